@@ -1,0 +1,3 @@
+export * from './records';
+export * from './checks';
+export * from './contract';

@@ -1,0 +1,98 @@
+import { defineConfig } from 'eslint/config';
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import { layeringRule } from './scripts/eslint/layering.js';
+
+const focusedOrSkippedTest = [
+  {
+    selector:
+      'CallExpression > MemberExpression.callee[property.name=/^(only|skip|todo|fixme)$/][object.name=/^(it|test|describe|suite|bench)$/]',
+    message: 'Focused or skipped tests hide the rest of the suite.',
+  },
+  {
+    selector:
+      'CallExpression > MemberExpression.callee[property.name=/^(only|skip|todo|fixme)$/][object.property.name=/^(describe|each|serial|parallel)$/]',
+    message: 'Focused or skipped tests hide the rest of the suite.',
+  },
+  {
+    selector: 'CallExpression[callee.name=/^(fit|fdescribe|xit|xdescribe|xtest)$/]',
+    message: 'Focused or skipped tests hide the rest of the suite.',
+  },
+];
+
+const rawIpc = [
+  {
+    selector: 'MemberExpression[property.name="send"][object.property.name="webContents"]',
+    message: 'Send to windows through the host/platform port, not webContents.send.',
+  },
+  {
+    selector: 'MemberExpression[property.name="send"][object.name="webContents"]',
+    message: 'Send to windows through the host/platform port, not webContents.send.',
+  },
+  {
+    selector: 'MemberExpression[property.name=/^(ipcMain|ipcRenderer)$/]',
+    message: 'Raw IPC belongs to host/platform/electron/ only.',
+  },
+];
+
+export default defineConfig(
+  {
+    ignores: [
+      'node_modules/',
+      'dist/',
+      '.mirelo-local/',
+      'reports/',
+      'test-results/',
+      'playwright-report/',
+    ],
+  },
+  js.configs.recommended,
+  tseslint.configs.recommended,
+  {
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
+    plugins: { mirelo: { rules: { layering: layeringRule } } },
+    rules: {
+      'mirelo/layering': 'error',
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },
+      ],
+      '@typescript-eslint/consistent-type-imports': 'error',
+      'no-restricted-syntax': ['error', ...focusedOrSkippedTest, ...rawIpc],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'electron',
+              importNames: ['ipcMain', 'ipcRenderer'],
+              message: 'Raw IPC belongs to host/platform/electron/ only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['host/platform/electron/**'],
+    rules: {
+      'no-restricted-syntax': ['error', ...focusedOrSkippedTest],
+      'no-restricted-imports': 'off',
+    },
+  },
+  {
+    files: ['interface/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    languageOptions: { globals: globals.browser },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    files: ['{host,server,scripts,bench,e2e}/**/*.{ts,js,mjs}', '*.{js,mjs,ts}'],
+    languageOptions: { globals: globals.node },
+  },
+);

@@ -1,0 +1,75 @@
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const eslint = new ESLint({ cwd: new URL('../..', import.meta.url).pathname });
+
+async function problems(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath });
+  return (result?.messages ?? []).map((m) => `${m.ruleId}: ${m.message}`);
+}
+
+describe('lint rules of the repository', () => {
+  it.each([
+    [
+      'interface/catalog/x.ts',
+      "import { a } from '../../host/app/y';\nexport const b = a;\n",
+      'interface/ may not import host/',
+    ],
+    [
+      'host/app/x.ts',
+      "import { a } from '../../interface/config';\nexport const b = a;\n",
+      'host/ may not import interface/',
+    ],
+    [
+      'bridge/x.ts',
+      "import { a } from '../host/app/y';\nexport const b = a;\n",
+      'bridge/ may not import host/',
+    ],
+    [
+      'interface/ui/x.ts',
+      "import { a } from '../services/y';\nexport const b = a;\n",
+      'interface/ui/ may not import interface/',
+    ],
+    [
+      'server/x.ts',
+      "import { a } from '../interface/services/records';\nexport const b = a;\n",
+      'only with `import type`',
+    ],
+  ])('%s is stopped by the layering rule', async (file, code, expected) => {
+    expect((await problems(file, code)).join('\n')).toContain(expected);
+  });
+
+  it.each([
+    ['interface/catalog/x.ts', "import { a } from '../../bridge/records';\nexport const b = a;\n"],
+    ['host/app/x.ts', "import { a } from '../../bridge/checks';\nexport const b = a;\n"],
+    [
+      'server/x.ts',
+      "import type { A } from '../interface/services/records';\nexport type B = A;\n",
+    ],
+  ])('%s may import what it does', async (file, code) => {
+    expect(await problems(file, code)).toEqual([]);
+  });
+
+  it('keeps raw IPC inside the Electron adapter', async () => {
+    const code = [
+      "import * as electron from 'electron';", // a namespace import reaches ipcMain too
+      "import { ipcMain } from 'electron';",
+      'export function f(w: { webContents: { send(c: string): void } }) {',
+      "  ipcMain.handle('x', () => 1);",
+      "  electron.ipcRenderer.send('x');",
+      "  w.webContents.send('x');",
+      '}',
+      '',
+    ].join('\n');
+    const outside = await problems('host/bridge/x.ts', code);
+    expect(outside.filter((p) => p.startsWith('no-restricted'))).toHaveLength(4);
+    expect(await problems('host/platform/electron/x.ts', code)).toEqual([]);
+  });
+
+  it('refuses focused and skipped tests', async () => {
+    const code =
+      "import { describe, it } from 'vitest';\ndescribe.only('a', () => {\n  it.skip('b', () => {});\n});\n";
+    const found = await problems('interface/x.test.ts', code);
+    expect(found.filter((p) => p.includes('Focused or skipped')).length).toBe(2);
+  });
+});

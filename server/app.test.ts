@@ -1,0 +1,46 @@
+import { existsSync, mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildServer, type MireloServer } from './app';
+
+const folders: string[] = [];
+const servers: MireloServer[] = [];
+
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+async function start(): Promise<{ base: string; dataDir: string }> {
+  const folder = mkdtempSync(path.join(tmpdir(), 'mirelo-server-'));
+  folders.push(folder);
+  const staticDir = path.join(folder, 'site');
+  mkdirSync(staticDir);
+  writeFileSync(path.join(staticDir, 'index.html'), '<title>Mirelo</title>');
+  const dataDir = path.join(folder, 'data');
+  const app = await buildServer({ dataDir, staticDir });
+  servers.push(app);
+  const base = await app.listen({ host: '127.0.0.1', port: 0 });
+  return { base, dataDir };
+}
+
+describe('local services', () => {
+  it('answers the health check and keeps its database in the data folder', async () => {
+    const { base, dataDir } = await start();
+    const response = await fetch(`${base}/healthz`);
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ ok: true });
+    expect(existsSync(path.join(dataDir, 'mirelo.sqlite'))).toBe(true);
+  });
+
+  it('serves the app for page addresses and JSON 404s for unknown API paths', async () => {
+    const { base } = await start();
+    const page = await fetch(`${base}/packs/abc`, { headers: { accept: 'text/html' } });
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('<title>Mirelo</title>');
+    const api = await fetch(`${base}/api/v1/nothing`, { headers: { accept: 'text/html' } });
+    expect(api.status).toBe(404);
+    expect(await api.json()).toMatchObject({ error: 'not_found' });
+  });
+});
