@@ -1,0 +1,2 @@
+// The names other folders use from here.
+export {};
