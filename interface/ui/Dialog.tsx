@@ -1,0 +1,63 @@
+import { Dialog as RadixDialog, VisuallyHidden } from 'radix-ui';
+import type { ReactNode } from 'react';
+import { CloseIcon } from './icons';
+
+export type DialogProps = {
+  open: boolean;
+  /** Called with false on Escape, the close control or a click outside. */
+  onOpenChange(open: boolean): void;
+  title: ReactNode;
+  description?: ReactNode;
+  /** Hide the description visually while keeping it for screen readers. */
+  hideDescription?: boolean;
+  children?: ReactNode;
+  width?: number;
+  /** Label of the close control; none when empty. */
+  closeLabel?: string;
+  onOpenAutoFocus?: (event: Event) => void;
+  className?: string;
+};
+
+export function Dialog({
+  open,
+  onOpenChange,
+  title,
+  description,
+  hideDescription = false,
+  children,
+  width = 420,
+  closeLabel = 'Close',
+  onOpenAutoFocus,
+  className,
+}: DialogProps) {
+  return (
+    <RadixDialog.Root open={open} onOpenChange={onOpenChange}>
+      <RadixDialog.Portal>
+        <RadixDialog.Overlay className="ui-dialog-overlay" />
+        <RadixDialog.Content
+          className={className ? `ui-dialog ${className}` : 'ui-dialog'}
+          style={{ width: `min(${width}px, calc(100vw - 32px))` }}
+          onOpenAutoFocus={onOpenAutoFocus}
+          {...(description === undefined ? { 'aria-describedby': undefined } : {})}
+        >
+          <RadixDialog.Title className="ui-dialog__title">{title}</RadixDialog.Title>
+          {description === undefined ? null : hideDescription ? (
+            <VisuallyHidden.Root asChild>
+              <RadixDialog.Description>{description}</RadixDialog.Description>
+            </VisuallyHidden.Root>
+          ) : (
+            <RadixDialog.Description className="ui-dialog__description">
+              {description}
+            </RadixDialog.Description>
+          )}
+          {children}
+          {closeLabel ? (
+            <RadixDialog.Close className="ui-dialog__close" aria-label={closeLabel}>
+              <CloseIcon />
+            </RadixDialog.Close>
+          ) : null}
+        </RadixDialog.Content>
+      </RadixDialog.Portal>
+    </RadixDialog.Root>
+  );
+}

@@ -1,0 +1,52 @@
+import { forwardRef, useId, type InputHTMLAttributes, type ReactNode } from 'react';
+
+export type TextFieldProps = Omit<InputHTMLAttributes<HTMLInputElement>, 'children'> & {
+  label: ReactNode;
+  error?: string | null;
+  hint?: ReactNode;
+  /** Drawn inside the field after the input (a toggle, a clear button). */
+  trailing?: ReactNode;
+  /** Drawn below the input, before the error. */
+  below?: ReactNode;
+};
+
+/** A labelled input whose error is tied to it for screen readers. */
+export const TextField = forwardRef<HTMLInputElement, TextFieldProps>(function TextField(
+  { label, error, hint, trailing, below, id, className, ...rest },
+  ref,
+) {
+  const generated = useId();
+  const inputId = id ?? generated;
+  const errorId = `${inputId}-error`;
+  const hintId = `${inputId}-hint`;
+  const describedBy = [hint ? hintId : null, error ? errorId : null].filter(Boolean).join(' ');
+  return (
+    <div className={className ? `ui-field ${className}` : 'ui-field'}>
+      <label className="ui-field__label" htmlFor={inputId}>
+        {label}
+      </label>
+      <div className={error ? 'ui-field__control ui-field__control--invalid' : 'ui-field__control'}>
+        <input
+          ref={ref}
+          id={inputId}
+          className="ui-field__input"
+          aria-invalid={error ? true : undefined}
+          aria-describedby={describedBy || undefined}
+          {...rest}
+        />
+        {trailing}
+      </div>
+      {hint ? (
+        <p id={hintId} className="ui-field__hint">
+          {hint}
+        </p>
+      ) : null}
+      {below}
+      {error ? (
+        <p id={errorId} className="ui-field__error">
+          {error}
+        </p>
+      ) : null}
+    </div>
+  );
+});

@@ -1,0 +1,27 @@
+// Generic visual primitives: every screen builds from these and the tokens.
+import './ui.css';
+
+export { Button, type ButtonProps, type ButtonVariant } from './Button';
+export { IconButton, type IconButtonProps } from './IconButton';
+export { Tooltip, TooltipProvider, type TooltipProps } from './Tooltip';
+export { Dialog, type DialogProps } from './Dialog';
+export {
+  Menu,
+  MenuItem,
+  MenuLabel,
+  MenuSeparator,
+  type MenuItemProps,
+  type MenuProps,
+} from './Menu';
+export { Popover, type PopoverProps } from './Popover';
+export { Tabs, type TabItem, type TabsProps } from './Tabs';
+export { ToggleGroup, type ToggleGroupProps, type ToggleOption } from './ToggleGroup';
+export { Switch, type SwitchProps } from './Switch';
+export { TextField, type TextFieldProps } from './TextField';
+export { Checkbox, type CheckboxProps } from './Checkbox';
+export { Select, type SelectOption, type SelectProps } from './Select';
+export { RangeSlider, type RangeSliderProps } from './RangeSlider';
+export { KeyCap, Pill, type PillTone } from './Pill';
+export { EmptyPanel, ErrorPanel, Skeleton, type PanelProps } from './Panels';
+export { Spinner } from './Spinner';
+export * from './icons';
