@@ -1,2 +1,43 @@
 // The names other folders use from here.
-export {};
+export {
+  allKeyNames,
+  displayKeyLabel,
+  enharmonicPitches,
+  keyLabel,
+  keyModes,
+  keySortIndex,
+  noKeySortIndex,
+  normalizeKey,
+  normalizePitch,
+  parseKey,
+  pitchClasses,
+} from './keys';
+export type { KeyMode, KeyParts, PitchClass } from './keys';
+export { isSampleType, sampleTypeAndFormat, sampleTypeLabel, sampleTypes } from './sample-types';
+export type { SampleType, SampleTypeFields, SampleTypeOption } from './sample-types';
+export {
+  defaultSort,
+  isSortValue,
+  nextSortForColumn,
+  sortColumnOf,
+  sortColumns,
+  sortLabel,
+  sortOptions,
+  validSort,
+} from './sorting';
+export type { SortColumn, SortDirection, SortOption, SortValue } from './sorting';
+export { bpmFilterLabel, packBpmLabel } from './tempo-labels';
+export {
+  countLabel,
+  coverHue,
+  firstNonEmpty,
+  formatCompactCount,
+  formatDurationMs,
+  formatElapsed,
+  formatFileSize,
+  formatSampleLength,
+  formatTotal,
+  initials,
+  relativeTime,
+} from './formatters';
+export { naturalCompare } from './natural-compare';
