@@ -41,3 +41,5 @@ export {
   relativeTime,
 } from './formatters';
 export { naturalCompare } from './natural-compare';
+export { CoverArt, forgetFailedCovers } from './CoverArt';
+export type { CoverArtProps } from './CoverArt';
