@@ -43,3 +43,23 @@ export {
 export { naturalCompare } from './natural-compare';
 export { CoverArt, forgetFailedCovers } from './CoverArt';
 export type { CoverArtProps } from './CoverArt';
+export {
+  browseAddress,
+  browseQueryParams,
+  clearFilters,
+  defaultBrowseQuery,
+  findSimilarAddress,
+  hasFilters,
+  isSlug,
+  maxBrowseBpm,
+  maxSlugFilters,
+  minBrowseBpm,
+  parseBrowseQuery,
+  toggleValue,
+} from './browse-query';
+export type {
+  BrowseParamsInput,
+  BrowseQuery,
+  BrowseView,
+  SimilarSampleFields,
+} from './browse-query';
