@@ -80,6 +80,10 @@ export type UpdateClientEvents = {
 };
 
 export interface UpdateClient {
+  /** Download a new version in the background as soon as it is found. */
+  autoDownload: boolean;
+  /** Install a downloaded version when the application quits. */
+  autoInstallOnAppQuit: boolean;
   checkForUpdates(): Promise<unknown>;
   quitAndInstall(): void;
   on<E extends keyof UpdateClientEvents>(event: E, listener: UpdateClientEvents[E]): void;
