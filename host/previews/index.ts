@@ -1,0 +1,28 @@
+export {
+  SamplePreviewCache,
+  previewCacheMessages,
+  defaultPreviewTimers,
+} from './sample-preview-cache';
+export type {
+  SamplePreviewCacheOptions,
+  PreviewFetch,
+  PreviewTimers,
+} from './sample-preview-cache';
+export {
+  cacheKey,
+  isValidCacheFileName,
+  previewAddress,
+  previewExtension,
+  previewHost,
+  previewScheme,
+} from './cache-files';
+export { parseIndex, serializeIndex } from './cache-index';
+export type { PreviewCacheEntry, PreviewCacheIndex } from './cache-index';
+export { checkPreviewSource, previewRequestMessages } from './preview-request';
+export {
+  answerPreviewRequest,
+  parseRange,
+  previewFileNameOf,
+  previewSchemeHandler,
+} from './preview-scheme';
+export type { ByteRange } from './preview-scheme';
