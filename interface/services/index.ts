@@ -1,2 +1,5 @@
 // The names other folders use from here.
-export {};
+export * from './api-client';
+export * from './api-records';
+export * from './endpoints';
+export * from './api';

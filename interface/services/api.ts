@@ -1,0 +1,116 @@
+// The interface's one API client, bound to the configured base address, and the addresses derived
+// from records against that base.
+import { config } from '../config';
+import { createApiClient } from './api-client';
+import { createEndpoints } from './endpoints';
+import {
+  downloadCoverAddress,
+  packCoverAddress,
+  previewAddress,
+  samplePackCoverAddress,
+  type Pack,
+  type Sample,
+} from './api-records';
+
+export const apiClient = createApiClient({ baseUrl: config.apiBaseUrl });
+
+export const {
+  setSessionAccess,
+  currentAccessToken,
+  refreshAccessToken,
+  onSessionExpired,
+  requestWithSession,
+  requestJson,
+  requestNoContent,
+  requestList,
+  requestAnonymous,
+  uploadForm,
+} = apiClient;
+
+/** The Pack cover to show, or '' for the placeholder. */
+export function packCoverUrl(pack: Pick<Pack, 'id' | 'cover_url'>): string {
+  return packCoverAddress(pack, apiClient.baseUrl);
+}
+
+/** The cover of a Sample's Pack, or '' when the Sample names none. */
+export function samplePackCoverUrl(sample: { pack_id?: string | null }): string {
+  return samplePackCoverAddress(sample, apiClient.baseUrl);
+}
+
+/** The absolute cover address a download is given. */
+export function downloadCoverUrl(pack: Pick<Pack, 'id' | 'cover_url'>): string {
+  return downloadCoverAddress(pack, apiClient.baseUrl);
+}
+
+/** Where a Sample's preview streams from (owner audio still needs the token, see `isOwnerAudioPath`). */
+export function previewUrl(sample: Pick<Sample, 'audio_url'>): string {
+  return previewAddress(sample, apiClient.baseUrl);
+}
+
+/** Every catalog API operation, bound to the interface's client. */
+export const endpoints = createEndpoints(apiClient);
+
+export const {
+  ownAccount,
+  updateProfile,
+  acceptCreatorAgreement,
+  statisticsOfOwnPacks,
+  statisticsOfOneOwnPack,
+  countPlay,
+  listPacks,
+  everyPack,
+  onePack,
+  listSamples,
+  everySample,
+  sampleFacets,
+  genres,
+  instruments,
+  creatorProfile,
+  createPack,
+  ownPacks,
+  oneOwnPack,
+  updatePack,
+  uploadCover,
+  uploadSample,
+  updateSample,
+  reorderSamples,
+  attachSourceFile,
+  removeSourceFile,
+  deleteSample,
+  deletePack,
+  publishPack,
+  storageUse,
+  findCreators,
+  ownPackCover,
+  ownSampleAudio,
+  ownSampleAudioAt,
+  ownSampleAudioBlob,
+  savedPacks,
+  savedSamples,
+  savePack,
+  removeSavedPack,
+  saveSample,
+  removeSavedSample,
+  startPackDownload,
+  startGuestPackDownload,
+  startSampleDownload,
+  downloadHistory,
+  reportDownloadState,
+  retryDownload,
+  forgetDownload,
+  fetchOneFile,
+  fetchOneGuestFile,
+  reportPack,
+  adminReports,
+  decideReport,
+  removePack,
+  restorePack,
+  sendFeedback,
+  adminFeedback,
+  openInvite,
+  claimInvite,
+  adminInvites,
+  createInvite,
+  updateInvite,
+  revokeInvite,
+} = endpoints;
