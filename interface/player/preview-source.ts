@@ -1,0 +1,101 @@
+// Where a preview's audio comes from. With the desktop host, every preview goes through the host's
+// preview cache (once fetched, it plays from disk and can be dragged into a DAW); as a website, the
+// audio element streams it straight from the API.
+import type { MireloBridge, SamplePreviewRequest } from '../../bridge';
+import type { PlayerSample } from './sample-record';
+
+export type PreviewSourceDeps = {
+  /** The host bridge, or nothing when running as a website. */
+  bridge(): MireloBridge | undefined;
+  apiBaseUrl: string;
+  /** Fetches a creator's own, unpublished audio with the session's token. */
+  fetchOwnerAudio(path: string): Promise<Blob>;
+  createObjectURL(blob: Blob): string;
+};
+
+export type PreviewSource = {
+  /** A playable address; "blob:" addresses made here belong to the caller. */
+  play(sample: Pick<PlayerSample, 'id' | 'audio_url' | 'updated_at'>): Promise<string>;
+  /** Fills the host's cache ahead of need; answers whether it worked. */
+  warm(sample: Pick<PlayerSample, 'id' | 'audio_url' | 'updated_at'>): Promise<boolean>;
+};
+
+export const ownerAudioFailure = 'Could not load that Sample.';
+
+function pathOf(previewPath: string): string {
+  const end = previewPath.search(/[?#]/);
+  return end === -1 ? previewPath : previewPath.slice(0, end);
+}
+
+/** A creator's own audio: only the owner may fetch it, with their token. */
+export function isOwnerAudio(previewPath: string): boolean {
+  const path = pathOf(previewPath);
+  return path.startsWith('/api/v1/me/packs/') && path.endsWith('/audio');
+}
+
+export function isAbsoluteAddress(previewPath: string): boolean {
+  return /^https?:\/\//i.test(previewPath);
+}
+
+export function streamAddress(apiBaseUrl: string, previewPath: string): string {
+  if (isAbsoluteAddress(previewPath)) return previewPath;
+  const base = apiBaseUrl.replace(/\/+$/, '');
+  return previewPath.startsWith('/') ? `${base}${previewPath}` : `${base}/${previewPath}`;
+}
+
+export function createPreviewSource(deps: PreviewSourceDeps): PreviewSource {
+  const cacheOf = () => deps.bridge()?.samplePreviews;
+
+  const requestFor = (
+    sample: Pick<PlayerSample, 'id' | 'audio_url' | 'updated_at'>,
+  ): SamplePreviewRequest => ({
+    sampleID: sample.id,
+    previewPath: sample.audio_url,
+    updatedAt: sample.updated_at,
+    apiBaseUrl: deps.apiBaseUrl,
+    token: null,
+  });
+
+  // The owner's audio is fetched by the interface itself, with or without a host: the host's cache
+  // admits only published previews, and the token then never has to leave the interface.
+  const ownerAudio = async (path: string): Promise<string> => {
+    let blob: Blob;
+    try {
+      blob = await deps.fetchOwnerAudio(path);
+    } catch {
+      throw new Error(ownerAudioFailure);
+    }
+    return deps.createObjectURL(blob);
+  };
+
+  return {
+    async play(sample) {
+      const path = sample.audio_url;
+      if (path.startsWith('blob:')) return path;
+      if (isOwnerAudio(path)) return ownerAudio(path);
+      const cache = cacheOf();
+      if (!cache?.get && !cache?.getCached) return streamAddress(deps.apiBaseUrl, path);
+      const request = requestFor(sample);
+      if (cache.getCached) {
+        const cached = await cache.getCached(request).catch(() => null);
+        if (cached) return cached;
+      }
+      if (!cache.get) return streamAddress(deps.apiBaseUrl, path);
+      return cache.get(request);
+    },
+    async warm(sample) {
+      const path = sample.audio_url;
+      const cache = cacheOf();
+      if (!cache || !path || path.startsWith('blob:') || isOwnerAudio(path)) return false;
+      const request = requestFor(sample);
+      try {
+        if (cache.getCached && (await cache.getCached(request))) return true;
+        if (!cache.get) return false;
+        await cache.get(request);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  };
+}
