@@ -63,3 +63,17 @@ export type {
   BrowseView,
   SimilarSampleFields,
 } from './browse-query';
+export { TtlCache } from './ttl-cache';
+export type { TtlCacheOptions } from './ttl-cache';
+export {
+  catalogPaths,
+  packDetailPath,
+  packListParams,
+  packListPath,
+  sampleFacetParams,
+  sampleFacetsPath,
+  sampleListParams,
+  sampleListPath,
+  userProfilePath,
+} from './catalog-queries';
+export type { PackFilters, SampleFilters } from './catalog-queries';
