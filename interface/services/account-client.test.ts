@@ -7,7 +7,7 @@ import {
   type AccountClientDeps,
   type HostOAuth,
 } from './account-client';
-import type { User } from './account-types';
+import type { User } from './api-records';
 import { pkceRecordKey, takePkceRecord } from './pkce';
 import { createSessionStore, sessionKeys, type TextStore } from './session-store';
 
@@ -316,7 +316,9 @@ describe('Google sign-in', () => {
       { hostOAuth: () => oauth },
     );
     await expect(client.startGoogleSignIn('google', null)).resolves.toEqual(user);
-    const address = new URL(oauth.start.mock.calls[0]![0].authorizeUrl);
+    const address = new URL(
+      (oauth.start.mock.calls[0] as unknown as [{ authorizeUrl: string }])[0].authorizeUrl,
+    );
     expect(address.searchParams.get('redirect_to')).toBe('');
     const verifier = (sent[0]!.body as { code_verifier: string }).code_verifier;
     const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(verifier));

@@ -8,7 +8,8 @@ import {
   authNetworkError,
   missingSessionError,
 } from './account-errors';
-import type { User } from './account-types';
+import type { User } from './api-records';
+import { ownAccount, setSessionAccess } from './api';
 import { codeChallengeFor, createCodeVerifier, savePkceRecord } from './pkce';
 import {
   browserLocalStore,
@@ -365,7 +366,7 @@ export const accountDeps: AccountClientDeps = {
   localStore: browserLocalStore(),
   windowStore: browserWindowStore(),
   now: () => Date.now(),
-  loadOwnUser: () => Promise.reject(new Error('The API client is not connected yet.')),
+  loadOwnUser: () => ownAccount(),
   analytics: { identify: () => undefined, track: () => undefined, reset: () => undefined },
   hostOAuth: defaultHostOAuth,
   origin: () => window.location.origin,
@@ -394,3 +395,14 @@ export const {
   startGoogleSignIn,
   cancelGoogleSignIn,
 } = client;
+
+/** Hands the stored session and the refresh grant to the API client; called once at start-up. */
+export function connectAccountSession(): void {
+  setSessionAccess({
+    readSession: () => accountDeps.session.read(),
+    writeTokens: (tokens) => accountDeps.session.writeTokens(tokens),
+    writeUser: (user) => accountDeps.session.writeUser(user),
+    clearSession: () => accountDeps.session.clear(),
+    refreshGrant: (refreshToken) => refreshGrant(refreshToken),
+  });
+}

@@ -3,3 +3,7 @@ export * from './api-client';
 export * from './api-records';
 export * from './endpoints';
 export * from './api';
+export * from './account-errors';
+export * from './account-rules';
+export * from './account-client';
+export * from './session-store';

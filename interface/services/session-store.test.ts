@@ -20,7 +20,12 @@ function memoryStore(
   };
 }
 
-const user = { id: 'u1', username: 'nora', email: 'nora@example.test' };
+const user = {
+  id: 'u1',
+  username: 'nora',
+  email: 'nora@example.test',
+  created_at: '2026-01-01T00:00:00.000Z',
+};
 
 describe('reading the stored session', () => {
   it('clears every key when no access token is stored', () => {

@@ -1,6 +1,6 @@
 // The stored session: four text keys in the interface's local store. Reads repair what they find
 // damaged, so the rest of the interface can trust what it gets back.
-import type { User } from './account-types';
+import type { User } from './api-records';
 
 export const sessionKeys = {
   token: 'mirelo.authToken',
