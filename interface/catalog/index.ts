@@ -77,3 +77,34 @@ export {
   userProfilePath,
 } from './catalog-queries';
 export type { PackFilters, SampleFilters } from './catalog-queries';
+export {
+  allCatalogKey,
+  allPacksCache,
+  allSamplesCache,
+  browseCache,
+  browseKey,
+  browsePageSize,
+  browseSampleFilters,
+  catalog,
+  catalogApiFromEndpoints,
+  clearCatalogCaches,
+  createCatalog,
+  currentTaxonomy,
+  fetchAllPacks,
+  fetchAllSamples,
+  fetchBrowseFirstPage,
+  fetchPackDetail,
+  fetchProfile,
+  loadTaxonomy,
+  packDetailCache,
+  profileCache,
+  profileKey,
+} from './catalog-caches';
+export type {
+  BrowseFirstPage,
+  Catalog,
+  CatalogApi,
+  CatalogEndpoints,
+  CatalogOptions,
+  Taxonomy,
+} from './catalog-caches';
