@@ -1,3 +1,6 @@
+import type { PreviewService, PreviewServiceOptions } from '../app/services';
+import { SamplePreviewCache as Cache } from './sample-preview-cache';
+
 export {
   SamplePreviewCache,
   previewCacheMessages,
@@ -26,3 +29,8 @@ export {
   previewSchemeHandler,
 } from './preview-scheme';
 export type { ByteRange } from './preview-scheme';
+
+/** Builds the preview cache in the shape the start-up sequence expects. */
+export function createPreviewService(options: PreviewServiceOptions): PreviewService {
+  return new Cache(options.cacheRoot, options.previewURLForFileName);
+}

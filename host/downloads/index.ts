@@ -1,0 +1,58 @@
+import type {
+  DownloadService,
+  DownloadServiceOptions,
+  DragService,
+  DragServiceOptions,
+} from '../app/services';
+import { DownloadManager } from './download-manager';
+import { DragOut } from './drag-out';
+
+export {
+  DownloadManager,
+  downloadMessages,
+  filesInFlight,
+  progressIntervalMS,
+  stalePartNames,
+} from './download-manager';
+export type { DownloadManagerOptions } from './download-manager';
+export { DragOut, dragFolderName, makeDragCopy } from './drag-out';
+export type { DragOutOptions, DragWindowLike, SampleFileSource } from './drag-out';
+export {
+  addressExtension,
+  claimDestination,
+  cleanDownloadID,
+  coverFileName,
+  packFolderName,
+  partFileName,
+  sampleFileName,
+  sanitizeName,
+} from './names';
+export { runPool } from './run-pool';
+export { parseSampleIndex, readSampleIndex, serializeSampleIndex } from './sample-index';
+export {
+  parseStatuses,
+  persistedStatusLimit,
+  readStatuses,
+  writeFileAtomically,
+} from './status-store';
+export {
+  downloadErrorText,
+  realTimers,
+  reportDownloadState,
+  stallLimitMS,
+  stateReportLimitMS,
+  transferFile,
+  transferMessages,
+} from './transfer';
+export type { FileTransferRequest, FileTransferResult, HttpFetch, Timers } from './transfer';
+export type { StatusWindowLike } from './manager-types';
+
+/** Builds the download manager in the shape the start-up sequence expects. */
+export function createDownloadService(options: DownloadServiceOptions): DownloadService {
+  return new DownloadManager(options);
+}
+
+/** Builds the drag-out over the download manager and the preview cache. */
+export function createDragService(options: DragServiceOptions): DragService {
+  return new DragOut(options);
+}

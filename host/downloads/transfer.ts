@@ -1,0 +1,239 @@
+// One file over HTTP into its destination, the download's state reports to the API, and the
+// one short message a user sees for any failure. Nothing here keeps state between calls.
+import { open, rename, stat, unlink } from 'node:fs/promises';
+import type { DownloadRequest } from '../../bridge';
+import { partFileName } from './names';
+
+export const stallLimitMS = 15_000;
+export const stateReportLimitMS = 10_000;
+
+export const transferMessages = {
+  stalled: 'Network stalled.',
+  httpStatus: (status: number) => `Download failed with HTTP ${status}.`,
+  reportTimedOut: 'Mirelo stopped answering, so the download could not be recorded.',
+  reportStatus: (status: number) => `Could not update download state (${status}).`,
+} as const;
+
+export type HttpFetch = (url: string, init: RequestInit) => Promise<Response>;
+
+export type Timers = {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+};
+
+export const realTimers: Timers = {
+  setTimeout(callback, ms) {
+    const handle = setTimeout(callback, ms);
+    // Stall and report timers never keep the host alive on their own.
+    handle.unref();
+    return handle;
+  },
+  clearTimeout(handle) {
+    clearTimeout(handle as ReturnType<typeof setTimeout>);
+  },
+};
+
+export const realFetch: HttpFetch = (url, init) => fetch(url, init);
+
+export type FileTransferRequest = {
+  downloadID: string;
+  url: string;
+  apiBaseUrl: string;
+  token: string | null;
+  destination: string;
+  /** Bytes of this chunk, and bytes to add to the download's total (the length, once). */
+  onProgress: (received: number, addToTotal: number) => void;
+  /** Fetch even when the destination already holds a file of the announced size. */
+  force: boolean;
+};
+
+export type FileTransferResult = { bytes: number; skipped: boolean };
+
+export type TransferEnvironment = { fetch?: HttpFetch; timers?: Timers; stallMS?: number };
+
+function originOf(address: string): string | null {
+  try {
+    const origin = new URL(address).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+/** The token goes only to the API itself, never to a file host or anywhere a URL points. */
+function authorizationFor(
+  url: string,
+  apiBaseUrl: string,
+  token: string | null,
+): Record<string, string> {
+  if (typeof token !== 'string' || token === '') return {};
+  const fileOrigin = originOf(url);
+  if (fileOrigin === null || fileOrigin !== originOf(apiBaseUrl)) return {};
+  return { Authorization: `Bearer ${token}` };
+}
+
+function stallError(): Error {
+  const error = new Error(transferMessages.stalled);
+  error.name = 'AbortError';
+  return error;
+}
+
+async function removeQuietly(filePath: string): Promise<void> {
+  try {
+    await unlink(filePath);
+  } catch {
+    // Nothing there, or already removed by a cleanup running alongside.
+  }
+}
+
+export async function transferFile(
+  request: FileTransferRequest,
+  environment: TransferEnvironment = {},
+): Promise<FileTransferResult> {
+  const fetchFile = environment.fetch ?? realFetch;
+  const timers = environment.timers ?? realTimers;
+  const stallMS = environment.stallMS ?? stallLimitMS;
+  const partPath = partFileName(request.destination, request.downloadID);
+  const controller = new AbortController();
+
+  // Armed before the request goes out, so a server that never answers stalls out too.
+  let timer: unknown = null;
+  const restartTimer = () => {
+    if (timer !== null) timers.clearTimeout(timer);
+    timer = timers.setTimeout(() => controller.abort(stallError()), stallMS);
+  };
+  restartTimer();
+
+  try {
+    const response = await fetchFile(request.url, {
+      method: 'GET',
+      headers: authorizationFor(request.url, request.apiBaseUrl, request.token),
+      signal: controller.signal,
+    });
+    if (response.status < 200 || response.status > 299 || !response.body) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new Error(transferMessages.httpStatus(response.status));
+    }
+
+    const lengthHeader = response.headers.get('content-length');
+    const announced =
+      lengthHeader === null ? 0 : /^\s*\d+\s*$/.test(lengthHeader) ? Number(lengthHeader) : NaN;
+    if (!request.force && announced > 0) {
+      let existingSize: number | null = null;
+      try {
+        const info = await stat(request.destination);
+        existingSize = info.isFile() ? info.size : null;
+      } catch {
+        existingSize = null;
+      }
+      if (existingSize === announced) {
+        await response.body.cancel().catch(() => undefined);
+        return { bytes: announced, skipped: true };
+      }
+    }
+
+    await removeQuietly(partPath);
+    const file = await open(partPath, 'w');
+    let received = 0;
+    try {
+      const reader = response.body.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        restartTimer();
+        await file.write(value);
+        const firstChunk = received === 0;
+        received += value.byteLength;
+        request.onProgress(value.byteLength, firstChunk && announced > 0 ? announced : 0);
+      }
+      // The body is complete; what is left is local work, which no network stall can cut short.
+      timers.clearTimeout(timer);
+      timer = null;
+      // On disk before it takes the final name: a rename that reaches the disk ahead of the
+      // data would leave an empty file under that name after a power loss.
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+    await rename(partPath, request.destination);
+    return {
+      bytes: received > 0 ? received : Number.isFinite(announced) ? announced : 0,
+      skipped: false,
+    };
+  } catch (error) {
+    await removeQuietly(partPath);
+    // A read cut off by our own stall abort surfaces as the abort's reason on most paths, but
+    // not all; the stall is what happened either way.
+    if (controller.signal.aborted) throw stallError();
+    throw error;
+  } finally {
+    if (timer !== null) timers.clearTimeout(timer);
+  }
+}
+
+function reportTimeoutError(): Error {
+  const error = new Error(transferMessages.reportTimedOut);
+  error.name = 'TimeoutError';
+  return error;
+}
+
+/** Tells the API where a download stands. */
+export async function reportDownloadState(
+  request: Pick<DownloadRequest, 'apiBaseUrl' | 'downloadID' | 'token'>,
+  state: 'downloading' | 'downloaded' | 'failed',
+  errorMessage = '',
+  timeLimitMS = stateReportLimitMS,
+  environment: { fetch?: HttpFetch; timers?: Timers } = {},
+): Promise<void> {
+  const fetchReport = environment.fetch ?? realFetch;
+  const timers = environment.timers ?? realTimers;
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (typeof request.token === 'string' && request.token !== '') {
+    headers.Authorization = `Bearer ${request.token}`;
+  }
+  // The id is encoded so that no id, whatever it holds, can make this a request for another path.
+  const base = request.apiBaseUrl.replace(/\/+$/, '');
+  const url = `${base}/api/v1/downloads/${encodeURIComponent(request.downloadID)}`;
+  const controller = new AbortController();
+  const timer = timers.setTimeout(() => controller.abort(reportTimeoutError()), timeLimitMS);
+  try {
+    const response = await fetchReport(url, {
+      method: 'PATCH',
+      headers,
+      body: JSON.stringify({ state, error_message: state === 'failed' ? errorMessage : '' }),
+      signal: controller.signal,
+    });
+    await response.body?.cancel().catch(() => undefined);
+    if (response.status < 200 || response.status > 299) {
+      throw new Error(transferMessages.reportStatus(response.status));
+    }
+  } catch (error) {
+    if (controller.signal.aborted) throw reportTimeoutError();
+    throw error;
+  } finally {
+    timers.clearTimeout(timer);
+  }
+}
+
+const diskMessages: Record<string, string> = {
+  ENOSPC: 'Not enough disk space.',
+  EACCES: 'Could not write to the download folder.',
+  EPERM: 'Could not write to the download folder.',
+  ENOENT: 'Download folder is unavailable.',
+};
+
+/** The short message the user sees for any failure of a download. */
+export function downloadErrorText(failure: unknown): string {
+  if (!(failure instanceof Error)) return 'Download failed.';
+  const code = (failure as { code?: unknown }).code;
+  if (typeof code === 'string' && diskMessages[code]) return diskMessages[code];
+  const message = typeof failure.message === 'string' ? failure.message : '';
+  if (failure.name === 'AbortError' || /aborted|stalled/i.test(message))
+    return transferMessages.stalled;
+  if (/terminated|socket hang up|ECONNRESET|other side closed/i.test(message)) {
+    return 'Network connection dropped.';
+  }
+  const text = message.replace(/\s+/g, ' ').trim();
+  if (text === '') return 'Download failed.';
+  return text.length > 120 ? `${text.slice(0, 117)}...` : text;
+}
