@@ -1,2 +1,11 @@
 // The names other folders use from here.
-export {};
+export {
+  archiveOpenFailedMessage,
+  entryTooLargeMessage,
+  maxEntryBytes,
+  notZipMessage,
+  readArchive,
+  unsupportedMethodMessage,
+  zip64Message,
+} from './zip-reader';
+export type { ArchiveEntry, ArchiveSource } from './zip-reader';

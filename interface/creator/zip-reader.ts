@@ -1,0 +1,188 @@
+// Our own ZIP reader for creator imports. It works from the central directory, so it reads the
+// tail of the file, the directory, and then each entry's bytes as a slice only when asked: a
+// creator may drop an archive of several gigabytes and keep only a few of its files. Stored and
+// deflated entries are read; the CRC is not checked (the sizes of the central directory are
+// trusted, which is also what lets archives written with data descriptors read correctly).
+import { Inflate } from 'fflate';
+
+export const notZipMessage = 'That file is not a ZIP archive, or it is damaged.';
+export const zip64Message = 'That archive is too large to open here. Try a smaller one.';
+export const archiveOpenFailedMessage = 'That archive could not be opened.';
+
+/** The largest entry that can be read: 1 GiB uncompressed. */
+export const maxEntryBytes = 1073741824;
+/** The end record (22 bytes) plus the longest comment it may carry. */
+export const tailBytes = 22 + 65535;
+
+export function entryTooLargeMessage(name: string): string {
+  return `${name} is too large to add to a Pack.`;
+}
+
+export function unsupportedMethodMessage(name: string): string {
+  return `${name} uses a compression this app cannot open.`;
+}
+
+/** Anything that can hand out byte ranges of itself: a File, a Blob. */
+export type ArchiveSource = {
+  readonly size: number;
+  slice(start?: number, end?: number): Blob;
+};
+
+export type ArchiveEntry = {
+  /** Stored path, decoded as UTF-8, without trailing "/" or "\". */
+  readonly name: string;
+  readonly directory: boolean;
+  /** Uncompressed size from the central directory. */
+  readonly size: number;
+  /** The uncompressed content; nothing is read until this is called. */
+  read(): Promise<Uint8Array<ArrayBuffer>>;
+};
+
+const endSignature = 0x06054b50;
+const centralSignature = 0x02014b50;
+const localSignature = 0x04034b50;
+const decoder = new TextDecoder('utf-8');
+
+async function readRange(source: ArchiveSource, start: number, end: number): Promise<DataView> {
+  const from = Math.max(0, Math.min(start, source.size));
+  const to = Math.max(from, Math.min(end, source.size));
+  const buffer = await source.slice(from, to).arrayBuffer();
+  return new DataView(buffer);
+}
+
+function findEndRecord(tail: DataView): number {
+  let nearestEnd = -1;
+  for (let hit = tail.byteLength - 22; hit >= 0; hit -= 1) {
+    if (tail.getUint32(hit, true) !== endSignature) continue;
+    const commentLength = tail.getUint16(hit + 20, true);
+    if (hit + 22 + commentLength === tail.byteLength) return hit;
+    if (nearestEnd < 0) nearestEnd = hit;
+  }
+  return nearestEnd;
+}
+
+/** The entries of an archive in central-directory order. Fails with one message text. */
+export async function readArchive(source: ArchiveSource): Promise<ArchiveEntry[]> {
+  const tailStart = Math.max(0, source.size - tailBytes);
+  const tail = await readRange(source, tailStart, source.size);
+  const end = findEndRecord(tail);
+  if (end < 0) throw new Error(notZipMessage);
+
+  const count = tail.getUint16(end + 10, true);
+  const directorySize = tail.getUint32(end + 12, true);
+  const directoryOffset = tail.getUint32(end + 16, true);
+  if (directoryOffset === 0xffffffff || count === 0xffff) throw new Error(zip64Message);
+
+  const directory = await readRange(source, directoryOffset, directoryOffset + directorySize);
+  const bytes = new Uint8Array(directory.buffer);
+  const entries: ArchiveEntry[] = [];
+  let at = 0;
+  for (let index = 0; index < count; index += 1) {
+    if (directory.byteLength - at < 46 || directory.getUint32(at, true) !== centralSignature) {
+      throw new Error(notZipMessage);
+    }
+    const method = directory.getUint16(at + 10, true);
+    const compressedSize = directory.getUint32(at + 20, true);
+    const size = directory.getUint32(at + 24, true);
+    const nameLength = directory.getUint16(at + 28, true);
+    const extraLength = directory.getUint16(at + 30, true);
+    const commentLength = directory.getUint16(at + 32, true);
+    const localOffset = directory.getUint32(at + 42, true);
+    // A name cut short by the end of the directory keeps what is there; the next record's
+    // signature check catches the damage.
+    const stored = decoder.decode(bytes.subarray(at + 46, at + 46 + nameLength));
+    at += 46 + nameLength + extraLength + commentLength;
+    entries.push(makeEntry(source, stored, method, compressedSize, size, localOffset));
+  }
+  return entries;
+}
+
+function makeEntry(
+  source: ArchiveSource,
+  stored: string,
+  method: number,
+  compressedSize: number,
+  size: number,
+  localOffset: number,
+): ArchiveEntry {
+  const directory = /[/\\]$/.test(stored);
+  const name = stored.replace(/[/\\]+$/, '');
+  return {
+    name,
+    directory,
+    size,
+    read: () =>
+      directory
+        ? Promise.resolve(new Uint8Array(0))
+        : readEntry(source, stored, method, compressedSize, size, localOffset),
+  };
+}
+
+async function readEntry(
+  source: ArchiveSource,
+  stored: string,
+  method: number,
+  compressedSize: number,
+  size: number,
+  localOffset: number,
+): Promise<Uint8Array<ArrayBuffer>> {
+  if (size > maxEntryBytes) throw new Error(entryTooLargeMessage(stored));
+  const header = await readRange(source, localOffset, localOffset + 30);
+  if (header.byteLength < 30 || header.getUint32(0, true) !== localSignature) {
+    throw new Error(notZipMessage);
+  }
+  const dataStart = localOffset + 30 + header.getUint16(26, true) + header.getUint16(28, true);
+  const dataEnd = dataStart + compressedSize;
+  if (dataEnd > source.size) throw new Error(notZipMessage);
+
+  if (method === 0) {
+    return new Uint8Array(await source.slice(dataStart, dataEnd).arrayBuffer());
+  }
+  if (method === 8) return inflateRange(source, stored, dataStart, dataEnd, size);
+  throw new Error(unsupportedMethodMessage(stored));
+}
+
+// Deflate never expands data by more than about 1,032 to 1, so a directory that claims a huge
+// size for a few compressed bytes cannot make us reserve that memory up front.
+const maxInflateRatio = 1032;
+
+async function inflateRange(
+  source: ArchiveSource,
+  stored: string,
+  start: number,
+  end: number,
+  declaredSize: number,
+): Promise<Uint8Array<ArrayBuffer>> {
+  let output = new Uint8Array(Math.min(declaredSize, (end - start) * maxInflateRatio + 1024));
+  let length = 0;
+  let tooLarge = false;
+  const inflater = new Inflate((chunk) => {
+    const needed = length + chunk.length;
+    if (needed > maxEntryBytes) {
+      tooLarge = true;
+      throw new Error(entryTooLargeMessage(stored));
+    }
+    if (needed > output.length) {
+      const grown = new Uint8Array(Math.min(maxEntryBytes, Math.max(needed, output.length * 2)));
+      grown.set(output.subarray(0, length));
+      output = grown;
+    }
+    output.set(chunk, length);
+    length = needed;
+  });
+
+  const reader = source.slice(start, end).stream().getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      inflater.push(value, false);
+    }
+    inflater.push(new Uint8Array(0), true);
+  } catch {
+    // Whatever the decoder says about broken data, the creator can only act on "damaged".
+    await reader.cancel().catch(() => undefined);
+    throw new Error(tooLarge ? entryTooLargeMessage(stored) : notZipMessage);
+  }
+  return length === output.length ? output : output.slice(0, length);
+}

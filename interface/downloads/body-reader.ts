@@ -1,0 +1,57 @@
+// Reads a file answer piece by piece, summing its CRC-32 on the way, so the archive built from it
+// later never has to go over the data again, and so the caller can count progress and keep its
+// stall timer alive with every piece.
+import { crc32 } from './crc32';
+
+export type BodyResult = {
+  data: Uint8Array<ArrayBuffer>;
+  crc32: number;
+  /** The answer's Content-Type header as sent, "" when there is none. */
+  contentType: string;
+};
+
+/** The part of a fetch answer the reader needs. */
+export type BodySource = Pick<Response, 'body' | 'headers' | 'arrayBuffer'>;
+
+/**
+ * `onChunk` runs as each piece arrives, before it is kept; `onBytes` runs after, with the number
+ * of bytes the piece added. An answer without a readable stream is read whole, with one `onBytes`.
+ */
+export async function readBody(
+  answer: BodySource,
+  onBytes: (count: number) => void = () => undefined,
+  onChunk: () => void = () => undefined,
+): Promise<BodyResult> {
+  const contentType = answer.headers.get('content-type') ?? '';
+  if (!answer.body) {
+    const data = new Uint8Array(await answer.arrayBuffer());
+    onBytes(data.length);
+    return { data, crc32: crc32(data), contentType };
+  }
+
+  const pieces: Uint8Array[] = [];
+  let total = 0;
+  let sum = 0;
+  const reader = answer.body.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      onChunk();
+      pieces.push(value);
+      total += value.length;
+      sum = crc32(value, sum);
+      onBytes(value.length);
+    }
+  } finally {
+    reader.releaseLock();
+  }
+
+  const data = new Uint8Array(total);
+  let at = 0;
+  for (const piece of pieces) {
+    data.set(piece, at);
+    at += piece.length;
+  }
+  return { data, crc32: sum, contentType };
+}
