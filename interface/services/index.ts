@@ -7,3 +7,6 @@ export * from './account-errors';
 export * from './account-rules';
 export * from './account-client';
 export * from './session-store';
+export * from './session';
+export * from './sign-in-prompts';
+export * from './submit-guard';
