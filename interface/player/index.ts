@@ -1,2 +1,106 @@
 // The names other folders use from here.
-export {};
+export {
+  connectionErrorMessage,
+  createPreviewPlayer,
+  defaultVolume,
+  effectiveLoop,
+  emptyPackMessage,
+  loopFor,
+  outputErrorMessage,
+  packFailureMessage,
+  previewErrorMessage,
+  readStoredVolume,
+  stepTarget,
+  volumeKey,
+} from './preview-player';
+export type {
+  AudioOutput,
+  KeyTarget,
+  LoopMode,
+  LoopOverride,
+  PackDetailToPlay,
+  PackToPlay,
+  PlayerActions,
+  PlayerNotices,
+  PlayerPhase,
+  PlayerPreferences,
+  PlayerSnapshot,
+  PlayerState,
+  PreviewPlayer,
+  PreviewPlayerDeps,
+} from './preview-player';
+export { createPreviewProgress, noProgress } from './preview-progress';
+export type { PreviewProgress, ProgressSnapshot } from './preview-progress';
+export { keyToPlayerCommand } from './player-keys';
+export type { KeyPress, PlayerCommand } from './player-keys';
+export {
+  createPreviewSource,
+  isOwnerAudio,
+  ownerAudioFailure,
+  streamAddress,
+} from './preview-source';
+export type { PreviewSource, PreviewSourceDeps } from './preview-source';
+export {
+  canMatchTempo,
+  clampProjectBpm,
+  defaultProjectBpm,
+  doubleTempo,
+  halfTempo,
+  highestProjectBpm,
+  highestRate,
+  lowestProjectBpm,
+  lowestRate,
+  playbackRateFor,
+  readTypedBpm,
+  tempoPresets,
+} from './tempo';
+export {
+  barHalfHeight,
+  defaultBarCount,
+  placeholderPeaks,
+  reducePeaks,
+  seekFraction,
+  waveformOutline,
+} from './peaks';
+export { announcedDuration } from './sample-record';
+export type { PlayerSample } from './sample-record';
+export {
+  PreviewPlayerProvider,
+  usePlayerActions,
+  usePlayerSelector,
+  usePlayerState,
+  usePreviewPlayer,
+  usePreviewProgress,
+} from './player-context';
+export {
+  ListeningPreferencesProvider,
+  memoryPreferences,
+  useListeningPreference,
+  useListeningPreferencesStore,
+} from './preferences-seam';
+export type { Density, ListeningPreferences, ListeningPreferencesStore } from './preferences-seam';
+export {
+  SampleActionsProvider,
+  unavailableSampleActions,
+  useSampleActions,
+  useSampleMarks,
+} from './sample-actions';
+export type { SampleActionTarget, SampleActions } from './sample-actions';
+export { Waveform } from './Waveform';
+export type { WaveformProps } from './Waveform';
+export { RangeSlider } from './RangeSlider';
+export type { RangeSliderProps } from './RangeSlider';
+export { PlayerScrub } from './PlayerScrub';
+export type { PlayerScrubProps } from './PlayerScrub';
+export { PlayerBar } from './PlayerBar';
+export { TempoSyncControl } from './TempoSyncControl';
+export type { TempoSyncControlProps } from './TempoSyncControl';
+export { SampleDownloadButton, SampleSaveButton } from './SampleButtons';
+export {
+  createAppPlayer,
+  hostBridge,
+  outputElementID,
+  PreviewPlayerRoot,
+  previewErrorNoticeID,
+} from './app-player';
+export type { AppPlayerOptions } from './app-player';

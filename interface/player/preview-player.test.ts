@@ -673,11 +673,28 @@ describe('playPack', () => {
 });
 
 describe('the end of the interface', () => {
+  it('hears key presses of the window it listens to until told to stop', async () => {
+    const t = setup({ manual: true });
+    const window = new EventTarget();
+    const unlisten = t.player.listen(window as never);
+    t.actions.setQueue([sample('a'), sample('b')]);
+    window.dispatchEvent(
+      Object.assign(new Event('keydown', { cancelable: true }), { key: 'ArrowDown' }),
+    );
+    expect(t.pending.map((p) => p.sample.id)).toEqual(['a']);
+    unlisten();
+    window.dispatchEvent(Object.assign(new Event('keydown'), { key: 'ArrowDown' }));
+    expect(t.pending).toHaveLength(1);
+  });
+
   it('drops late answers, stops listening and releases the address', async () => {
     const t = setup({ manual: true });
     t.actions.playSample(sample('a'));
     t.pending[0]!.resolve('blob:a');
     await settle();
+    const window = new EventTarget();
+    t.player.listen(window as never);
+    t.actions.setQueue([sample('q')]);
     t.actions.playSample(sample('b'));
     t.player.dispose();
     t.pending[1]!.resolve('blob:b');
@@ -685,5 +702,7 @@ describe('the end of the interface', () => {
     expect(t.output.attached).toEqual(['blob:a']);
     expect(t.released).toEqual(['blob:a', 'blob:b']);
     expect(t.output.listenerCount()).toBe(0);
+    window.dispatchEvent(Object.assign(new Event('keydown'), { key: 'ArrowDown' }));
+    expect(t.pending).toHaveLength(2);
   });
 });

@@ -87,8 +87,11 @@ export type PreviewPlayerDeps = {
   apiErrorMessage(error: unknown): string | null;
   /** Whether a dialog or menu is open anywhere; the player's keys then stand aside. */
   overlayOpen(): boolean;
-  /** Where key presses are heard; none in tests that drive `handleKey` themselves. */
-  keyTarget?: Pick<Window, 'addEventListener' | 'removeEventListener'> | null;
+};
+
+export type KeyTarget = {
+  addEventListener(type: 'keydown', listener: (event: KeyboardEvent) => void): void;
+  removeEventListener(type: 'keydown', listener: (event: KeyboardEvent) => void): void;
 };
 
 export type PlayerActions = {
@@ -112,8 +115,10 @@ export type PreviewPlayer = {
   getSnapshot(): PlayerSnapshot;
   /** Runs the player's key rules on one press; answers whether the player acted. */
   handleKey(press: KeyPress & { preventDefault(): void }): boolean;
-  /** The output position, for the keyboard's relative seek. */
-  position(): number;
+  /** Hears every key press of the window; answers the means to stop. */
+  listen(target: KeyTarget): () => void;
+  /** Stops the output and drops every answer still on its way; the player stays usable. */
+  stop(): void;
   dispose(): void;
 };
 
@@ -580,10 +585,24 @@ export function createPreviewPlayer(deps: PreviewPlayerDeps): PreviewPlayer {
     if (acted) press.preventDefault();
     return acted;
   };
-  const onKeyDown = (event: Event) => {
-    handleKey(event as KeyboardEvent);
+  const keyTargets = new Set<KeyTarget>();
+  const onKeyDown = (event: KeyboardEvent) => {
+    handleKey(event);
   };
-  deps.keyTarget?.addEventListener('keydown', onKeyDown);
+  const listen = (target: KeyTarget) => {
+    if (disposed) return () => {};
+    target.addEventListener('keydown', onKeyDown);
+    keyTargets.add(target);
+    return () => {
+      target.removeEventListener('keydown', onKeyDown);
+      keyTargets.delete(target);
+    };
+  };
+  const stop = () => {
+    requestNumber += 1;
+    packRequestNumber += 1;
+    stopOutput();
+  };
 
   const actions: PlayerActions = Object.freeze({
     playSample,
@@ -607,16 +626,16 @@ export function createPreviewPlayer(deps: PreviewPlayerDeps): PreviewPlayer {
     },
     getSnapshot: () => snapshot,
     handleKey,
-    position: () => output.currentTime,
+    listen,
+    stop,
     dispose() {
       if (disposed) return;
-      requestNumber += 1;
-      packRequestNumber += 1;
+      stop();
       disposed = true;
-      deps.keyTarget?.removeEventListener('keydown', onKeyDown);
+      for (const target of keyTargets) target.removeEventListener('keydown', onKeyDown);
+      keyTargets.clear();
       unsubscribePreferences();
       for (const [type, listener] of outputListeners) output.removeEventListener(type, listener);
-      stopOutput();
       listeners.clear();
     },
   };

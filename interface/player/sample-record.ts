@@ -4,7 +4,7 @@ export type PlayerSample = {
   id: string;
   pack_id: string;
   /** Filled in by screens that show Samples across Packs. */
-  pack_name?: string;
+  pack_name?: string | null;
   name: string;
   sample_type: string;
   bpm: number;
@@ -15,7 +15,7 @@ export type PlayerSample = {
   /** Preview path on the API, an absolute address, or a "blob:" address held by the interface. */
   audio_url: string;
   updated_at: string;
-  source_file_extension?: string;
+  source_file_extension?: string | null;
 };
 
 /** The length a Sample record announces, in seconds; 0 when it gives none. */

@@ -1,0 +1,108 @@
+// The player as the running interface has it: the real audio element, the host's preview cache or
+// the API, the plays count, notices and analytics. The shell mounts `PreviewPlayerRoot` once.
+import { useEffect, useState, type ReactNode } from 'react';
+import { toast } from 'sonner';
+import type { MireloBridge } from '../../bridge';
+import { config } from '../config';
+import { countPlay, isApiError, onePack, ownSampleAudioBlob } from '../services';
+import { PreviewPlayerProvider } from './player-context';
+import { ListeningPreferencesProvider, type ListeningPreferencesStore } from './preferences-seam';
+import {
+  createPreviewPlayer,
+  type AudioOutput,
+  type PackDetailToPlay,
+  type PreviewPlayer,
+} from './preview-player';
+import { createPreviewSource } from './preview-source';
+
+export const previewErrorNoticeID = 'preview-error';
+export const outputElementID = 'mirelo-preview-output';
+
+export function hostBridge(): MireloBridge | undefined {
+  if (typeof window === 'undefined') return undefined;
+  return (window as { mirelo?: MireloBridge }).mirelo;
+}
+
+function createAudioOutput(): AudioOutput {
+  const audio = document.createElement('audio');
+  audio.id = outputElementID;
+  audio.preload = 'auto';
+  audio.preservesPitch = true;
+  audio.hidden = true;
+  // Kept in the document (without controls, so never seen) so that it can be inspected like any
+  // other element of the page.
+  document.body.appendChild(audio);
+  return audio;
+}
+
+function safeStore(): Pick<Storage, 'getItem' | 'setItem'> {
+  return {
+    getItem: (key) => window.localStorage.getItem(key),
+    setItem: (key, value) => window.localStorage.setItem(key, value),
+  };
+}
+
+function overlayOpen(): boolean {
+  return document.querySelector('[role="dialog"], [role="alertdialog"], [role="menu"]') !== null;
+}
+
+export type AppPlayerOptions = {
+  preferences: ListeningPreferencesStore;
+  track?: (event: string, properties: Record<string, unknown>) => void;
+  /** The Pack detail for playing a whole Pack; the catalog's cache when the shell has one. */
+  loadPackDetail?: (packID: string) => Promise<PackDetailToPlay>;
+};
+
+export function createAppPlayer(options: AppPlayerOptions): PreviewPlayer {
+  const { preferences } = options;
+  return createPreviewPlayer({
+    createOutput: createAudioOutput,
+    source: createPreviewSource({
+      bridge: hostBridge,
+      apiBaseUrl: config.apiBaseUrl,
+      fetchOwnerAudio: ownSampleAudioBlob,
+      createObjectURL: (blob) => URL.createObjectURL(blob),
+    }),
+    preferences: () => {
+      const { loopMode, syncBpm } = preferences.get();
+      return { loopMode, syncBpm };
+    },
+    subscribePreferences: preferences.subscribe,
+    store: safeStore(),
+    notices: {
+      previewError: (message) => toast.error(message, { id: previewErrorNoticeID }),
+      dismissPreviewError: () => toast.dismiss(previewErrorNoticeID),
+      info: (message) => toast(message),
+      error: (message) => toast.error(message),
+    },
+    reportPlay: countPlay,
+    track: options.track ?? (() => {}),
+    releaseAddress: (address) => URL.revokeObjectURL(address),
+    loadPackDetail: options.loadPackDetail ?? onePack,
+    apiErrorMessage: (error) => (isApiError(error) ? error.message : null),
+    overlayOpen,
+  });
+}
+
+/**
+ * Creates the one player when the interface starts and gives it, with the preferences it reads, to
+ * every screen below. It hears the window's keys while mounted.
+ */
+export function PreviewPlayerRoot({
+  children,
+  ...options
+}: AppPlayerOptions & { children: ReactNode }) {
+  const [player] = useState(() => createAppPlayer(options));
+  useEffect(() => {
+    const unlisten = player.listen(window);
+    return () => {
+      unlisten();
+      player.stop();
+    };
+  }, [player]);
+  return (
+    <ListeningPreferencesProvider store={options.preferences}>
+      <PreviewPlayerProvider player={player}>{children}</PreviewPlayerProvider>
+    </ListeningPreferencesProvider>
+  );
+}
