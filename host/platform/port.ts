@@ -108,6 +108,12 @@ export interface DesktopPlatform {
   handlePreviewScheme(
     handler: (request: PreviewSchemeRequest) => Promise<PreviewSchemeResponse>,
   ): void;
+  /**
+   * The address the interface loads a cached preview from: `mirelo-preview://cache/{name}` where
+   * the framework serves the scheme itself, an address the adapter routes to the same handler
+   * elsewhere.
+   */
+  previewAddress(fileName: string): string;
   appendEngineSwitch(name: string): void;
   disableHardwareAcceleration(): void;
 

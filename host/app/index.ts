@@ -1,0 +1,42 @@
+export { startHost, startDelayMS } from './start-host';
+export type { StartHostOptions, RunningHost } from './start-host';
+export {
+  decideRendering,
+  markerAge,
+  markerPathIn,
+  writeGpuMarker,
+  checkEngineSwitches,
+  engineSwitches,
+  gpuMarkerFileName,
+  gpuSwitchError,
+  softwareRenderingVariable,
+} from './rendering';
+export type { RenderingDecision } from './rendering';
+export { gpuFailureCounter, watchInterfaceLoss } from './failure-policies';
+export type { GpuFailureState, RendererCrashState, FailurePolicyContext } from './failure-policies';
+export { navigationPolicy, opensInBrowser, openExternalSafely } from './navigation';
+export type { NavigationDecision, OpenExternal } from './navigation';
+export {
+  loadInterface,
+  waitForDevServer,
+  failurePage,
+  escapeHtml,
+  windowBackground,
+} from './loading';
+export type { InterfaceSource, DevServerWait } from './loading';
+export { createMainWindow, mainWindowOptions } from './main-window';
+export {
+  readHostSettings,
+  writeHostSettings,
+  defaultDownloadsRoot,
+  currentDownloadsRoot,
+  settingsFileName,
+} from './settings';
+export { readHostConfig, interfaceStartPage, devServerVariable } from './host-config';
+export type { HostConfig } from './host-config';
+export { hostLog, errorMessage } from './log';
+export type { HostLog } from './log';
+export { unrefTimers } from './timers';
+export type { HostTimers, TimerHandle } from './timers';
+export { standInServices, standInMessages } from './stand-ins';
+export type * from './services';

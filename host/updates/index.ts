@@ -1,0 +1,2 @@
+export { UpdateService, diskImageUrl, updateCheckIntervalMS } from './update-service';
+export type { UpdateServiceOptions } from './update-service';
