@@ -87,7 +87,13 @@ describe('parseBrowseQuery', () => {
     expect(read.genre).toEqual(slugs.slice(0, 20));
   });
 
-  it('accepts parsed parameters as well as a search string', () => {
+  it('accepts a whole address, parsed parameters or a search string', () => {
+    expect(parseBrowseQuery('/?genre=House,house,deep-house,-bad,deep_house').genre).toEqual([
+      'house',
+      'deep-house',
+    ]);
+    expect(parseBrowseQuery('https://mirelo.test/?view=packs#top').view).toBe('packs');
+    expect(parseBrowseQuery('view=packs').view).toBe('packs');
     const params = new URLSearchParams([['key', 'a minor']]);
     expect(parseBrowseQuery(params).key).toBe('A Minor');
   });

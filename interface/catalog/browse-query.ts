@@ -50,12 +50,23 @@ export function isSlug(text: string): boolean {
   return slug.test(text);
 }
 
-/** Anything an address can hand over: a search string (with or without "?") or parsed parameters. */
+/**
+ * Anything an address can hand over: parsed parameters, a search string (with or without "?"),
+ * or a whole address such as "/?genre=house".
+ */
 export type BrowseParamsInput = URLSearchParams | string | null | undefined;
 
 function toParams(input: BrowseParamsInput): URLSearchParams {
   if (input instanceof URLSearchParams) return input;
-  return new URLSearchParams(typeof input === 'string' ? input : '');
+  if (typeof input !== 'string') return new URLSearchParams();
+  if (input.startsWith('/') || /^[a-z][a-z0-9+.-]*:/i.test(input)) {
+    try {
+      return new URL(input, 'http://localhost').searchParams;
+    } catch {
+      return new URLSearchParams();
+    }
+  }
+  return new URLSearchParams(input);
 }
 
 function unique<T>(values: T[]): T[] {

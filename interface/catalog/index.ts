@@ -108,3 +108,5 @@ export type {
   CatalogOptions,
   Taxonomy,
 } from './catalog-caches';
+export { useTaxonomy } from './use-taxonomy';
+export type { TaxonomySource } from './use-taxonomy';
