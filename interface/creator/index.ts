@@ -9,3 +9,5 @@ export {
   zip64Message,
 } from './zip-reader';
 export type { ArchiveEntry, ArchiveSource } from './zip-reader';
+export { SaveQueue } from './save-queue';
+export type { SaveOperation, SaveQueueOptions, SaveStatus, TimerSource } from './save-queue';
