@@ -2,8 +2,9 @@
 // screen, reopening a Pack or playing a Pack from its card does not ask the server again within a
 // minute. Nothing is persisted: everything here lives as long as the interface does.
 
-import { createEndpoints, apiClient } from '../services';
+import { endpoints } from '../services';
 import type {
+  Endpoints,
   CreatorPage,
   Genre,
   Instrument,
@@ -42,7 +43,7 @@ export type CatalogApi = {
 
 /** The endpoint operations the catalog reads go through. */
 export type CatalogEndpoints = Pick<
-  ReturnType<typeof createEndpoints>,
+  Endpoints,
   | 'listSamples'
   | 'sampleFacets'
   | 'listPacks'
@@ -275,7 +276,7 @@ export function createCatalog(api: CatalogApi, options: CatalogOptions = {}) {
 }
 
 /** The interface's one catalog, over the shared API client. */
-export const catalog: Catalog = createCatalog(catalogApiFromEndpoints(createEndpoints(apiClient)));
+export const catalog: Catalog = createCatalog(catalogApiFromEndpoints(endpoints));
 
 export const {
   browseCache,

@@ -1,0 +1,63 @@
+import { Tooltip } from '../ui';
+import { formatCompactCount } from './formatters';
+import './sample-list.css';
+
+export type EngagementCountsProps = {
+  plays: number;
+  saves: number;
+  downloads: number;
+  /** Smaller marks, for rows. */
+  compact?: boolean;
+};
+
+function PlaysMark({ size }: { size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path fill="currentColor" d="M8 5.5v13l10.5-6.5z" />
+    </svg>
+  );
+}
+function SavesMark({ size }: { size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path fill="none" stroke="currentColor" strokeWidth="2" d="M6 4h12v16l-6-4-6 4z" />
+    </svg>
+  );
+}
+function DownloadsMark({ size }: { size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path fill="none" stroke="currentColor" strokeWidth="2" d="M12 4v11M7 10.5l5 5 5-5M5 20h14" />
+    </svg>
+  );
+}
+
+export function EngagementCounts({
+  plays,
+  saves,
+  downloads,
+  compact = false,
+}: EngagementCountsProps) {
+  const size = compact ? 10 : 14;
+  const items = [
+    { word: 'plays', value: plays, Mark: PlaysMark },
+    { word: 'saves', value: saves, Mark: SavesMark },
+    { word: 'downloads', value: downloads, Mark: DownloadsMark },
+  ];
+  return (
+    <span className={compact ? 'engagement engagement--compact' : 'engagement'}>
+      {items.map(({ word, value, Mark }) => {
+        const shown = formatCompactCount(value);
+        return (
+          <Tooltip key={word} content={`${shown} ${word}`} side="top">
+            <span className="engagement__item tabular">
+              <Mark size={size} />
+              {shown}
+              <span className="sample-list__sr"> {word}</span>
+            </span>
+          </Tooltip>
+        );
+      })}
+    </span>
+  );
+}
