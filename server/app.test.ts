@@ -19,7 +19,7 @@ async function start(): Promise<{ base: string; dataDir: string }> {
   mkdirSync(staticDir);
   writeFileSync(path.join(staticDir, 'index.html'), '<title>Mirelo</title>');
   const dataDir = path.join(folder, 'data');
-  const app = await buildServer({ dataDir, staticDir });
+  const app = await buildServer({ dataDir, staticDir, log: () => {} });
   servers.push(app);
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
   return { base, dataDir };
@@ -41,6 +41,6 @@ describe('local services', () => {
     expect(await page.text()).toContain('<title>Mirelo</title>');
     const api = await fetch(`${base}/api/v1/nothing`, { headers: { accept: 'text/html' } });
     expect(api.status).toBe(404);
-    expect(await api.json()).toMatchObject({ error: 'not_found' });
+    expect(await api.json()).toEqual({ error: { code: 'not_found', message: 'Not found.' } });
   });
 });

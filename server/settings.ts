@@ -1,4 +1,5 @@
 // Settings of the local services, all from environment variables with working defaults.
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 export type ServerSettings = {
@@ -8,9 +9,30 @@ export type ServerSettings = {
   dataDir: string;
   /** Built website to serve, or none when it has not been built. */
   staticDir: string;
+  /** Sign-up asks for an e-mailed code before the first session. */
+  confirmEmail: boolean;
+  /** Lifetime of an access token, in seconds. */
+  tokenTtlSeconds: number;
+  /** Signing key of access tokens; when absent one is generated into the data folder. */
+  authSecret: string | undefined;
+  /** Offer the local stand-in of the Google consent page. */
+  googleStandIn: boolean;
+  adminEmail: string;
+  /** When absent, a password is generated at the first seed, printed once and kept only as a hash. */
+  adminPassword: string | undefined;
+  /** Where synthesized demo media are kept between data folders. */
+  mediaCacheDir: string;
 };
 
 const repositoryRoot = path.resolve(import.meta.dirname, '..');
+
+function readFlag(name: string, raw: string | undefined, fallback: boolean): boolean {
+  const value = raw?.trim().toLowerCase();
+  if (!value) return fallback;
+  if (['1', 'true', 'on', 'yes'].includes(value)) return true;
+  if (['0', 'false', 'off', 'no'].includes(value)) return false;
+  throw new Error(`${name} must be on or off, not "${raw}".`);
+}
 
 export function readServerSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const rawPort = env.MIRELO_SERVER_PORT?.trim();
@@ -18,11 +40,63 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`MIRELO_SERVER_PORT must be a port number, not "${rawPort}".`);
   }
+  const rawTtl = env.MIRELO_AUTH_TOKEN_TTL?.trim();
+  const tokenTtlSeconds = rawTtl ? Number(rawTtl) : 3600;
+  if (!Number.isInteger(tokenTtlSeconds) || tokenTtlSeconds < 30 || tokenTtlSeconds > 86400 * 30) {
+    throw new Error(`MIRELO_AUTH_TOKEN_TTL must be whole seconds from 30 up, not "${rawTtl}".`);
+  }
+  const secret = env.MIRELO_AUTH_SECRET?.trim();
+  if (secret !== undefined && secret !== '' && secret.length < 32) {
+    throw new Error('MIRELO_AUTH_SECRET must be at least 32 characters long.');
+  }
   return {
     port,
     dataDir: path.resolve(
       env.MIRELO_DATA_DIR?.trim() || path.join(repositoryRoot, '.mirelo-local'),
     ),
     staticDir: path.join(repositoryRoot, 'dist', 'interface'),
+    confirmEmail: readFlag('MIRELO_AUTH_CONFIRM_EMAIL', env.MIRELO_AUTH_CONFIRM_EMAIL, true),
+    tokenTtlSeconds,
+    authSecret: secret || undefined,
+    googleStandIn: readFlag('MIRELO_GOOGLE_STANDIN', env.MIRELO_GOOGLE_STANDIN, true),
+    adminEmail: env.MIRELO_ADMIN_EMAIL?.trim() || 'admin@mirelo.local',
+    adminPassword: env.MIRELO_ADMIN_PASSWORD || undefined,
+    mediaCacheDir: path.resolve(
+      env.MIRELO_MEDIA_CACHE?.trim() || path.join(tmpdir(), 'mirelo-media-cache'),
+    ),
   };
 }
+
+/** What `buildServer` needs; everything but the folders has the defaults above. */
+export type ServerOptions = Pick<ServerSettings, 'dataDir' | 'staticDir'> &
+  Partial<Omit<ServerSettings, 'port' | 'dataDir' | 'staticDir'>> & {
+    /** Clock of tokens, codes and rate limits; tests move it instead of waiting. */
+    now?: () => number;
+    /** Seed the demo catalog into an empty data folder (default on). */
+    seedDemo?: boolean;
+    /** Quiet the one-time admin password notice (tests). */
+    log?: (line: string) => void;
+  };
+
+export function withDefaults(
+  options: ServerOptions,
+): Required<Omit<ServerOptions, 'authSecret' | 'adminPassword'>> &
+  Pick<ServerSettings, 'authSecret' | 'adminPassword'> {
+  const defaults = readServerSettings({});
+  return {
+    dataDir: options.dataDir,
+    staticDir: options.staticDir,
+    confirmEmail: options.confirmEmail ?? defaults.confirmEmail,
+    tokenTtlSeconds: options.tokenTtlSeconds ?? defaults.tokenTtlSeconds,
+    authSecret: options.authSecret,
+    googleStandIn: options.googleStandIn ?? defaults.googleStandIn,
+    adminEmail: options.adminEmail ?? defaults.adminEmail,
+    adminPassword: options.adminPassword,
+    mediaCacheDir: options.mediaCacheDir ?? defaults.mediaCacheDir,
+    now: options.now ?? Date.now,
+    seedDemo: options.seedDemo ?? true,
+    log: options.log ?? ((line) => console.log(line)),
+  };
+}
+
+export type ResolvedOptions = ReturnType<typeof withDefaults>;

@@ -1,0 +1,475 @@
+// The account service: password, refresh and code-exchange grants, sign-up with e-mailed codes,
+// recovery, password change, sign-out and its settings. Errors answer in the protocol's own
+// shape ({"msg", "error_code"}) through the shared error handler.
+import { createHash, randomInt, randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServiceContext } from '../context';
+import { isoTime } from '../context';
+import type { Outbox } from '../dev/outbox';
+import { fail } from '../http/errors';
+import { readBody, stringField } from '../http/validate';
+import { hashPassword, isStrongPassword, verifyPassword } from './passwords';
+import type { Authenticator } from './session';
+import { keyedHash, randomToken, sameText, sha256, signAccessToken } from './tokens';
+import { authUser, emailPattern, userQueries, usernamePattern, type UserRow } from './users';
+
+const minute = 60_000;
+const codeLifetimeMs = 15 * minute;
+const codeAttempts = 5;
+const oauthCodeLifetimeMs = 5 * minute;
+
+type CodePurpose = 'signup' | 'recovery';
+
+export function createAccounts(context: ServiceContext, outbox: Outbox) {
+  const { db } = context;
+  const users = userQueries(db);
+  const statements = {
+    insertUser: db.prepare(`
+      INSERT INTO users (id, email, username, password_hash, email_confirmed_at, google_linked,
+        signup_founding_invite, created_at, updated_at)
+      VALUES (@id, @email, @username, @password_hash, @email_confirmed_at, @google_linked,
+        @invite, @now, @now)`),
+    updatePassword: db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?'),
+    updateSignUp: db.prepare(
+      'UPDATE users SET password_hash = ?, username = ?, signup_founding_invite = ?, updated_at = ? WHERE id = ?',
+    ),
+    confirmEmail: db.prepare(
+      'UPDATE users SET email_confirmed_at = COALESCE(email_confirmed_at, ?), updated_at = ? WHERE id = ?',
+    ),
+    linkGoogle: db.prepare('UPDATE users SET google_linked = 1, updated_at = ? WHERE id = ?'),
+    insertSession: db.prepare(
+      'INSERT INTO auth_sessions (id, user_id, created_at) VALUES (?, ?, ?)',
+    ),
+    revokeSession: db.prepare(
+      'UPDATE auth_sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL',
+    ),
+    revokeOtherSessions: db.prepare(
+      'UPDATE auth_sessions SET revoked_at = ? WHERE user_id = ? AND id != ? AND revoked_at IS NULL',
+    ),
+    insertRefresh: db.prepare(
+      'INSERT INTO refresh_tokens (token_hash, session_id, created_at) VALUES (?, ?, ?)',
+    ),
+    findRefresh: db.prepare<
+      [string],
+      {
+        token_hash: string;
+        session_id: string;
+        used_at: string | null;
+        user_id: string;
+        revoked_at: string | null;
+      }
+    >(`SELECT r.token_hash, r.session_id, r.used_at, s.user_id, s.revoked_at
+       FROM refresh_tokens r JOIN auth_sessions s ON s.id = r.session_id WHERE r.token_hash = ?`),
+    useRefresh: db.prepare(
+      'UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL',
+    ),
+    insertCode: db.prepare(
+      'INSERT INTO email_codes (email, purpose, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    retireCodes: db.prepare(
+      'UPDATE email_codes SET used_at = ? WHERE email = ? AND purpose = ? AND used_at IS NULL',
+    ),
+    latestCode: db.prepare<
+      [string, string],
+      { id: number; code_hash: string; expires_at: number; attempts: number }
+    >(
+      `SELECT id, code_hash, expires_at, attempts FROM email_codes
+       WHERE email = ? AND purpose = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
+    ),
+    countAttempt: db.prepare('UPDATE email_codes SET attempts = attempts + 1 WHERE id = ?'),
+    useCode: db.prepare('UPDATE email_codes SET used_at = ? WHERE id = ?'),
+    insertOauthCode: db.prepare(
+      'INSERT INTO oauth_codes (code_hash, user_id, code_challenge, expires_at) VALUES (?, ?, ?, ?)',
+    ),
+    findOauthCode: db.prepare<
+      [string],
+      { user_id: string; code_challenge: string; expires_at: number; used_at: string | null }
+    >('SELECT user_id, code_challenge, expires_at, used_at FROM oauth_codes WHERE code_hash = ?'),
+    useOauthCode: db.prepare(
+      'UPDATE oauth_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL',
+    ),
+  };
+
+  const nowIso = () => isoTime(context.now());
+
+  function limit(
+    key: string,
+    count: number,
+    windowMs: number,
+    code = 'over_request_rate_limit',
+  ): void {
+    if (!context.limiter.take(key, count, windowMs)) {
+      fail(
+        429,
+        code,
+        code === 'over_email_send_rate_limit'
+          ? 'Too many e-mails were sent to this address. Wait a few minutes, then try again.'
+          : 'Too many attempts. Wait a minute, then try again.',
+      );
+    }
+  }
+
+  function issueSession(user: UserRow, sessionId: string = randomUUID()) {
+    const nowMs = context.now();
+    const now = Math.floor(nowMs / 1000);
+    const expiresAt = now + context.options.tokenTtlSeconds;
+    const refreshToken = randomToken();
+    db.transaction(() => {
+      if (!db.prepare('SELECT 1 FROM auth_sessions WHERE id = ?').get(sessionId)) {
+        statements.insertSession.run(sessionId, user.id, isoTime(nowMs));
+      }
+      statements.insertRefresh.run(sha256(refreshToken), sessionId, isoTime(nowMs));
+    })();
+    const accessToken = signAccessToken(context.signingKey, {
+      sub: user.id,
+      sid: sessionId,
+      email: user.email,
+      iat: now,
+      exp: expiresAt,
+    });
+    return {
+      access_token: accessToken,
+      token_type: 'bearer',
+      expires_in: context.options.tokenTtlSeconds,
+      expires_at: expiresAt,
+      refresh_token: refreshToken,
+      user: authUser(users.byId.get(user.id)!),
+    };
+  }
+
+  function sendCode(email: string, purpose: CodePurpose): void {
+    limit(`mail:${email.toLowerCase()}`, 5, 10 * minute, 'over_email_send_rate_limit');
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const now = context.now();
+    db.transaction(() => {
+      // Only the newest code of each kind works; sending a new one retires the older ones.
+      statements.retireCodes.run(isoTime(now), email, purpose);
+      statements.insertCode.run(
+        email,
+        purpose,
+        keyedHash(context.signingKey, code),
+        now + codeLifetimeMs,
+        isoTime(now),
+      );
+    })();
+    const minutes = codeLifetimeMs / minute;
+    outbox.send(
+      purpose === 'signup'
+        ? {
+            recipient: email,
+            subject: 'Your Mirelo confirmation code',
+            text: `Welcome to Mirelo!\n\nYour confirmation code is ${code}. Enter it in Mirelo to finish creating your account. It expires in ${minutes} minutes.\n\nIf you did not sign up, you can ignore this e-mail.`,
+            code,
+          }
+        : {
+            recipient: email,
+            subject: 'Reset your Mirelo password',
+            text: `Your password reset code is ${code}. Enter it in Mirelo to choose a new password. It expires in ${minutes} minutes.\n\nIf you did not ask for this, you can ignore this e-mail; your password stays as it is.`,
+            code,
+          },
+    );
+  }
+
+  function checkCode(email: string, purpose: CodePurpose, code: string): void {
+    const expired = () => fail(403, 'otp_expired', 'Token has expired or is invalid');
+    const row = statements.latestCode.get(email, purpose);
+    if (!row || row.expires_at < context.now() || row.attempts >= codeAttempts) expired();
+    if (!/^\d{6}$/.test(code) || !sameText(keyedHash(context.signingKey, code), row!.code_hash)) {
+      statements.countAttempt.run(row!.id);
+      expired();
+    }
+    statements.useCode.run(nowIso(), row!.id);
+  }
+
+  function readEmail(body: Record<string, unknown>): string {
+    const email = stringField(body, 'email', { max: 254 }).trim().toLowerCase();
+    if (!email) fail(400, 'validation_failed', 'An e-mail address is required.');
+    if (!emailPattern.test(email))
+      fail(400, 'email_address_invalid', 'Enter a valid email address.');
+    return email;
+  }
+
+  function usernameFromEmail(email: string): string {
+    const base =
+      email
+        .split('@')[0]!
+        .replace(/[^A-Za-z0-9_-]+/g, '-')
+        .replace(/^-+|-+$/g, '')
+        .slice(0, 24) || 'producer';
+    const padded = base.length < 3 ? `${base}-mirelo` : base;
+    for (let i = 0; ; i++) {
+      const candidate = i === 0 ? padded : `${padded}-${i + 1}`;
+      if (!users.byUsername.get(candidate)) return candidate;
+    }
+  }
+
+  return {
+    users,
+    statements,
+    issueSession,
+    limit,
+
+    async passwordGrant(request: FastifyRequest, body: Record<string, unknown>) {
+      const email = stringField(body, 'email', { max: 254 }).trim().toLowerCase();
+      const password = stringField(body, 'password', { max: 1024 });
+      if (!email || !password) fail(400, 'validation_failed', 'Enter your email and password.');
+      limit(`password:${request.ip}`, 30, 5 * minute);
+      limit(`password:${email}`, 10, 5 * minute);
+      const user = users.byEmail.get(email);
+      const valid = await verifyPassword(password, user?.password_hash);
+      if (!user || !valid) fail(400, 'invalid_credentials', 'Invalid login credentials');
+      if (!user!.email_confirmed_at) fail(400, 'email_not_confirmed', 'Email not confirmed');
+      return issueSession(user!);
+    },
+
+    refreshGrant(request: FastifyRequest, body: Record<string, unknown>) {
+      const token = stringField(body, 'refresh_token', { max: 200 });
+      if (!token) fail(400, 'validation_failed', 'A refresh token is required.');
+      limit(`refresh:${request.ip}`, 120, 5 * minute);
+      const row = statements.findRefresh.get(sha256(token));
+      if (!row || row.revoked_at)
+        fail(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+      if (row!.used_at || statements.useRefresh.run(nowIso(), row!.token_hash).changes === 0) {
+        // A rotated token came back: someone holds a copy. End the whole session.
+        statements.revokeSession.run(nowIso(), row!.session_id);
+        fail(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+      }
+      const user = users.byId.get(row!.user_id);
+      if (!user)
+        fail(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+      return issueSession(user!, row!.session_id);
+    },
+
+    codeExchange(request: FastifyRequest, body: Record<string, unknown>) {
+      const code = stringField(body, 'auth_code', { max: 200 });
+      const verifier = stringField(body, 'code_verifier', { max: 200 });
+      if (!code || !verifier)
+        fail(400, 'validation_failed', 'An authorization code and code verifier are required.');
+      limit(`pkce:${request.ip}`, 30, 5 * minute);
+      const hash = sha256(code);
+      const row = statements.findOauthCode.get(hash);
+      if (!row || row.used_at || row.expires_at < context.now()) {
+        fail(400, 'flow_state_not_found', 'Sign in with Google expired. Please try again.');
+      }
+      // A code works once, even when the verifier is wrong, so it cannot be guessed at.
+      statements.useOauthCode.run(nowIso(), hash);
+      const challenge = createHash('sha256').update(verifier).digest('base64url');
+      if (
+        !/^[A-Za-z0-9._~-]{43,128}$/.test(verifier) ||
+        !sameText(challenge, row!.code_challenge)
+      ) {
+        fail(
+          400,
+          'bad_code_verifier',
+          'Code challenge does not match previously saved code verifier',
+        );
+      }
+      const user = users.byId.get(row!.user_id);
+      if (!user)
+        fail(400, 'flow_state_not_found', 'Sign in with Google expired. Please try again.');
+      return issueSession(user!);
+    },
+
+    async signUp(request: FastifyRequest, body: Record<string, unknown>) {
+      limit(`signup:${request.ip}`, 30, 60 * minute);
+      const email = readEmail(body);
+      const password = stringField(body, 'password', { max: 1024 });
+      if (!isStrongPassword(password)) {
+        fail(
+          422,
+          'weak_password',
+          'Password should be at least 8 characters and contain an upper-case letter, a lower-case letter and a number.',
+        );
+      }
+      const data = body.data === undefined || body.data === null ? {} : readBody(body.data);
+      const requested = stringField(data, 'username', { max: 64 }).trim();
+      if (requested && !usernamePattern.test(requested)) {
+        fail(
+          400,
+          'invalid_username',
+          'Usernames are 3 to 32 letters, numbers, hyphens or underscores.',
+        );
+      }
+      const invite = stringField(data, 'founding_invite', { max: 120 }).trim() || null;
+      const existing = users.byEmail.get(email);
+      if (existing?.email_confirmed_at) fail(422, 'user_already_exists', 'User already registered');
+      const username = requested || usernameFromEmail(email);
+      const holder = users.byUsername.get(username);
+      if (holder && holder.id !== existing?.id) {
+        fail(422, 'username_taken', 'That username is taken. Choose another one.');
+      }
+      const passwordHash = await hashPassword(password);
+      const confirm = context.options.confirmEmail;
+      let userId: string;
+      if (existing) {
+        // Signing up again before confirming: the newest details win and a fresh code goes out.
+        statements.updateSignUp.run(passwordHash, username, invite, nowIso(), existing.id);
+        userId = existing.id;
+      } else {
+        userId = randomUUID();
+        statements.insertUser.run({
+          id: userId,
+          email,
+          username,
+          password_hash: passwordHash,
+          email_confirmed_at: confirm ? null : nowIso(),
+          google_linked: 0,
+          invite,
+          now: nowIso(),
+        });
+      }
+      const user = users.byId.get(userId)!;
+      if (!confirm) {
+        statements.confirmEmail.run(nowIso(), nowIso(), userId);
+        return issueSession(users.byId.get(userId)!);
+      }
+      sendCode(email, 'signup');
+      return { ...authUser(user), confirmation_sent_at: nowIso() };
+    },
+
+    verify(request: FastifyRequest, body: Record<string, unknown>) {
+      const type = stringField(body, 'type', { max: 20 });
+      if (type !== 'signup' && type !== 'recovery') {
+        fail(400, 'validation_failed', 'The code type must be "signup" or "recovery".');
+      }
+      const email = readEmail(body);
+      const code = stringField(body, 'token', { max: 20 }).trim();
+      limit(`verify:${request.ip}`, 60, 5 * minute);
+      limit(`verify:${email}`, 10, 5 * minute);
+      const user = users.byEmail.get(email);
+      if (!user) fail(403, 'otp_expired', 'Token has expired or is invalid');
+      checkCode(email, type as CodePurpose, code);
+      // A recovery code proves the address as well as a sign-up code does.
+      statements.confirmEmail.run(nowIso(), nowIso(), user!.id);
+      return issueSession(users.byId.get(user!.id)!);
+    },
+
+    resend(request: FastifyRequest, body: Record<string, unknown>) {
+      const type = stringField(body, 'type', { max: 20 });
+      if (type !== 'signup')
+        fail(400, 'validation_failed', 'Only sign-up codes can be sent again.');
+      const email = readEmail(body);
+      limit(`resend:${request.ip}`, 30, 10 * minute);
+      const user = users.byEmail.get(email);
+      // The same answer whether or not the address has an account, so nobody can probe for one.
+      if (user && !user.email_confirmed_at) sendCode(email, 'signup');
+      return {};
+    },
+
+    recover(request: FastifyRequest, body: Record<string, unknown>) {
+      const email = readEmail(body);
+      limit(`recover:${request.ip}`, 30, 10 * minute);
+      if (users.byEmail.get(email)) sendCode(email, 'recovery');
+      return {};
+    },
+
+    async setPassword(user: UserRow, sessionId: string, body: Record<string, unknown>) {
+      const password = stringField(body, 'password', { max: 1024 });
+      if (!password) fail(400, 'validation_failed', 'A new password is required.');
+      if (!isStrongPassword(password)) {
+        fail(
+          422,
+          'weak_password',
+          'Password should be at least 8 characters and contain an upper-case letter, a lower-case letter and a number.',
+        );
+      }
+      if (user.password_hash && (await verifyPassword(password, user.password_hash))) {
+        fail(422, 'same_password', 'New password should be different from the old password.');
+      }
+      statements.updatePassword.run(await hashPassword(password), nowIso(), user.id);
+      // Other devices signed in with the old password are signed out; this one stays.
+      statements.revokeOtherSessions.run(nowIso(), user.id, sessionId);
+      return authUser(users.byId.get(user.id)!);
+    },
+
+    signOut(sessionId: string): void {
+      statements.revokeSession.run(nowIso(), sessionId);
+    },
+
+    /** Used by the Google stand-in: the account for a verified address, created when new. */
+    googleAccount(email: string): UserRow {
+      const existing = users.byEmail.get(email);
+      if (existing) {
+        statements.linkGoogle.run(nowIso(), existing.id);
+        statements.confirmEmail.run(nowIso(), nowIso(), existing.id);
+        return users.byId.get(existing.id)!;
+      }
+      const id = randomUUID();
+      statements.insertUser.run({
+        id,
+        email,
+        username: usernameFromEmail(email),
+        password_hash: null,
+        email_confirmed_at: nowIso(),
+        google_linked: 1,
+        invite: null,
+        now: nowIso(),
+      });
+      return users.byId.get(id)!;
+    },
+
+    createOauthCode(user: UserRow, challenge: string): string {
+      const code = randomToken(24);
+      statements.insertOauthCode.run(
+        sha256(code),
+        user.id,
+        challenge,
+        context.now() + oauthCodeLifetimeMs,
+      );
+      return code;
+    },
+  };
+}
+
+export type Accounts = ReturnType<typeof createAccounts>;
+
+export function registerAccountRoutes(
+  app: FastifyInstance,
+  context: ServiceContext,
+  accounts: Accounts,
+  auth: Authenticator,
+): void {
+  app.post('/auth/v1/token', async (request) => {
+    const grant = (request.query as Record<string, unknown>).grant_type;
+    const body = readBody(request.body);
+    switch (grant) {
+      case 'password':
+        return accounts.passwordGrant(request, body);
+      case 'refresh_token':
+        return accounts.refreshGrant(request, body);
+      case 'pkce':
+        return accounts.codeExchange(request, body);
+      default:
+        return fail(400, 'unsupported_grant_type', 'This grant type is not supported.');
+    }
+  });
+
+  app.post('/auth/v1/signup', async (request) => accounts.signUp(request, readBody(request.body)));
+  app.post('/auth/v1/verify', async (request) => accounts.verify(request, readBody(request.body)));
+  app.post('/auth/v1/resend', async (request) => accounts.resend(request, readBody(request.body)));
+  app.post('/auth/v1/recover', async (request) =>
+    accounts.recover(request, readBody(request.body)),
+  );
+
+  app.get('/auth/v1/user', async (request) => {
+    const { user } = auth.required(request);
+    return authUser(user);
+  });
+
+  app.put('/auth/v1/user', async (request) => {
+    const { user, claims } = auth.required(request);
+    return accounts.setPassword(user, claims.sid, readBody(request.body));
+  });
+
+  app.post('/auth/v1/logout', async (request, reply) => {
+    const { claims } = auth.required(request);
+    accounts.signOut(claims.sid);
+    return reply.code(204).send();
+  });
+
+  app.get('/auth/v1/settings', async () => ({
+    external: { email: true, google: context.options.googleStandIn },
+    disable_signup: false,
+    mailer_autoconfirm: !context.options.confirmEmail,
+  }));
+}

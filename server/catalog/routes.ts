@@ -1,0 +1,157 @@
+// Catalog reads: own account, Packs (by id or share part), Samples with filters, sorts and facets,
+// genres, instruments, creator profiles, previews and covers.
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Authenticator } from '../auth/session';
+import { creatorProfile, userQueries, userRecord } from '../auth/users';
+import type { ServiceContext } from '../context';
+import { fail } from '../http/errors';
+import { queryList, queryText } from '../http/validate';
+import { serveFile } from '../media/serve-file';
+import {
+  createCatalogQueries,
+  readPaging,
+  readSampleFilters,
+  readSort,
+  searchTerms,
+} from './queries';
+import { creatorOf, packRecord, pagination, sampleRecord } from './records';
+
+const audioTypes: Record<string, string> = {
+  '.wav': 'audio/wav',
+  '.mp3': 'audio/mpeg',
+  '.flac': 'audio/flac',
+  '.ogg': 'audio/ogg',
+  '.aif': 'audio/aiff',
+  '.aiff': 'audio/aiff',
+};
+const imageTypes: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+};
+
+/** A stored media path resolved inside the media folder, never outside it. */
+export function mediaFile(mediaDir: string, stored: string): string {
+  const resolved = path.resolve(mediaDir, stored);
+  if (!stored || !resolved.startsWith(path.resolve(mediaDir) + path.sep)) {
+    fail(404, 'file_not_found', 'That file is not available.');
+  }
+  return resolved;
+}
+
+function idParam(params: unknown, name: string): string {
+  const value = (params as Record<string, unknown>)[name];
+  if (typeof value !== 'string' || value.trim() === '' || value.length > 200) {
+    fail(400, 'invalid_parameter', `The ${name} in the address is not valid.`);
+  }
+  return value as string;
+}
+
+export function registerCatalogRoutes(
+  app: FastifyInstance,
+  context: ServiceContext,
+  auth: Authenticator,
+): void {
+  const queries = createCatalogQueries(context.db);
+  const users = userQueries(context.db);
+
+  const findPack = (idOrShare: string) => {
+    const byId = queries.publishedPack.get(idOrShare);
+    if (byId) return byId;
+    // A share part is "{slug}-{share_id}", or the share id alone when the name gave no slug.
+    // The slug is for people; the share id alone decides, so renamed Packs keep their links.
+    const shareId = idOrShare.slice(idOrShare.lastIndexOf('-') + 1);
+    return shareId ? queries.publishedPackByShare.get(shareId) : undefined;
+  };
+
+  app.get('/api/v1/me', async (request) => userRecord(auth.required(request).user));
+
+  app.get('/api/v1/samples', async (request) => {
+    const filters = readSampleFilters(request.query);
+    const sort = readSort(request.query);
+    const paging = readPaging(request.query);
+    const { rows, total } = queries.listSamples(filters, sort, paging);
+    return {
+      data: rows.map(sampleRecord),
+      pagination: pagination(paging.page, paging.perPage, total),
+    };
+  });
+
+  app.get('/api/v1/samples/facets', async (request) => {
+    // Counts are the same for everyone; a token that is sent must still be valid, so a stale
+    // session is renewed rather than silently ignored.
+    if (request.headers.authorization) auth.required(request);
+    return queries.facets(readSampleFilters(request.query));
+  });
+
+  app.get('/api/v1/samples/:id/preview', async (request, reply) => {
+    const id = idParam(request.params, 'id');
+    const sample = queries.publishedSampleMedia.get(id);
+    if (!sample || !sample.audio_path) fail(404, 'sample_not_found', 'That Sample was not found.');
+    const file = mediaFile(context.mediaDir, sample!.audio_path);
+    const type = audioTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    return serveFile(request, reply, file, type, {
+      etag: `"${Buffer.from(`${id}:${sample!.updated_at}`).toString('base64url')}"`,
+    });
+  });
+
+  app.get('/api/v1/packs', async (request) => {
+    const paging = readPaging(request.query);
+    const { rows, total } = queries.listPacks(
+      {
+        terms: searchTerms(queryText(request.query, 'q')),
+        genreIds: queryList(request.query, 'genre_id'),
+      },
+      paging,
+    );
+    return {
+      data: rows.map(packRecord),
+      pagination: pagination(paging.page, paging.perPage, total),
+    };
+  });
+
+  app.get('/api/v1/packs/:id', async (request) => {
+    const pack = findPack(idParam(request.params, 'id'));
+    if (!pack) fail(404, 'pack_not_found', 'That Pack was not found.');
+    return {
+      pack: packRecord(pack!),
+      samples: queries.packSamples.all(pack!.id).map(sampleRecord),
+      creator: creatorOf(context.db, pack!.creator_id),
+    };
+  });
+
+  app.get('/api/v1/packs/:id/cover', async (request, reply) => {
+    const id = idParam(request.params, 'id');
+    const pack = queries.publishedCover.get(id);
+    if (!pack || !pack.cover_path) fail(404, 'cover_not_found', 'That Pack has no cover.');
+    const file = mediaFile(context.mediaDir, pack!.cover_path);
+    const type = imageTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    return serveFile(request, reply, file, type, {
+      etag: `"${Buffer.from(pack!.cover_path).toString('base64url')}"`,
+      cacheControl: 'public, max-age=86400',
+    });
+  });
+
+  app.get('/api/v1/genres', async () => {
+    const data = queries.genres.all();
+    return { data, pagination: pagination(1, Math.max(1, data.length), data.length) };
+  });
+
+  app.get('/api/v1/instruments', async () => {
+    const data = queries.instruments.all();
+    return { data, pagination: pagination(1, Math.max(1, data.length), data.length) };
+  });
+
+  app.get('/api/v1/users/:username', async (request) => {
+    const username = idParam(request.params, 'username').trim();
+    const user = users.byUsername.get(username);
+    if (!user) fail(404, 'user_not_found', 'That creator was not found.');
+    const { rows } = queries.listPacks(
+      { terms: [], genreIds: [], creatorId: user!.id },
+      { page: 1, perPage: 100 },
+    );
+    return { profile: creatorProfile(user!), packs: rows.map(packRecord) };
+  });
+}

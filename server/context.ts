@@ -1,0 +1,19 @@
+// What every route module shares: the database, the resolved settings, the clock, the token key
+// and the rate limiter. Route modules receive it when they are registered.
+import type { Db } from './database';
+import type { ResolvedOptions } from './settings';
+import type { RateLimiter } from './auth/rate-limit';
+
+export type ServiceContext = {
+  db: Db;
+  options: ResolvedOptions;
+  /** Milliseconds since the epoch. */
+  now: () => number;
+  signingKey: Buffer;
+  limiter: RateLimiter;
+  mediaDir: string;
+};
+
+export function isoTime(ms: number): string {
+  return new Date(ms).toISOString();
+}

@@ -1,0 +1,129 @@
+// Synthesizing the demo audio takes seconds of processor time, and every test starts a fresh data
+// folder, so the rendered files live in a content-addressed cache shared by all data folders: a
+// file's name is the hash of everything it was made from, so a cached file is either right or
+// absent. Missing files are rendered on several worker threads at once. A data folder gets hard
+// links to the cached files (a copy where links are not possible).
+import { createHash } from 'node:crypto';
+import { copyFileSync, existsSync, linkSync, mkdirSync, readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { planDemoCatalog, recipeKey, synthVersion, type DemoPackSpec } from './catalog';
+import { renderJob, writeAtomically, type RenderJob, type RenderedSample } from './render-job';
+import { hashSeed } from './synth';
+
+export type { RenderedSample };
+export type RenderedCatalog = {
+  packs: DemoPackSpec[];
+  samples: Record<string, RenderedSample>;
+  covers: Record<string, { cover: string }>;
+};
+
+function readManifest(file: string, cacheDir: string): RenderedCatalog | undefined {
+  try {
+    const manifest = JSON.parse(readFileSync(file, 'utf8')) as RenderedCatalog;
+    const files = [
+      ...Object.values(manifest.samples).map((sample) => sample.file),
+      ...Object.values(manifest.covers).map((cover) => cover.cover),
+    ];
+    return files.every((name) => existsSync(path.join(cacheDir, name))) ? manifest : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function runWorker(cacheDir: string, jobs: RenderJob[]): Promise<void> {
+  // The worker is TypeScript like the rest of the service; it registers the same loader first.
+  const loader = import.meta.resolve('tsx/esm/api');
+  const entry = new URL('./render-worker.ts', import.meta.url).href;
+  const code = `import(${JSON.stringify(loader)}).then((api) => { api.register(); return import(${JSON.stringify(entry)}); });`;
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(code, { eval: true, workerData: { cacheDir, jobs } });
+    worker.once('error', reject);
+    worker.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`render worker exited with ${code}`)),
+    );
+  });
+}
+
+async function renderAll(cacheDir: string, jobs: RenderJob[]): Promise<void> {
+  const threads = Math.max(1, Math.min(8, availableParallelism() - 1, Math.ceil(jobs.length / 8)));
+  if (threads > 1) {
+    const chunks: RenderJob[][] = Array.from({ length: threads }, () => []);
+    jobs.forEach((job, i) => chunks[i % threads]!.push(job));
+    try {
+      await Promise.all(chunks.map((chunk) => runWorker(cacheDir, chunk)));
+      return;
+    } catch {
+      // No worker threads where the loader cannot follow; the same work runs here instead,
+      // skipping whatever the workers already finished.
+    }
+  }
+  for (const job of jobs) {
+    const done =
+      job.kind === 'cover' ? path.join(cacheDir, job.file) : path.join(cacheDir, `${job.key}.json`);
+    if (!existsSync(done)) renderJob(cacheDir, job);
+  }
+}
+
+/** Renders whatever is missing from the cache and answers where every demo file is. */
+export async function ensureDemoMedia(cacheDir: string, seed: number): Promise<RenderedCatalog> {
+  mkdirSync(cacheDir, { recursive: true });
+  const packs = planDemoCatalog(seed);
+  const planHash = createHash('sha256')
+    .update(JSON.stringify({ synthVersion, packs }))
+    .digest('hex')
+    .slice(0, 24);
+  const manifestFile = path.join(cacheDir, `catalog-${planHash}.json`);
+  const cached = existsSync(manifestFile) ? readManifest(manifestFile, cacheDir) : undefined;
+  if (cached) return cached;
+
+  const jobs: RenderJob[] = [];
+  const covers: Record<string, { cover: string }> = {};
+  const keys = new Set<string>();
+  for (const pack of packs) {
+    const cover = `cover-${createHash('sha256')
+      .update(JSON.stringify({ synthVersion, palette: pack.palette, id: pack.id }))
+      .digest('hex')
+      .slice(0, 32)}.png`;
+    covers[pack.id] = { cover };
+    if (!existsSync(path.join(cacheDir, cover)))
+      jobs.push({ kind: 'cover', file: cover, palette: pack.palette, seed: hashSeed(pack.id) });
+    for (const sample of pack.samples) {
+      const key = recipeKey(sample.recipe);
+      if (keys.has(key)) continue;
+      keys.add(key);
+      if (
+        !existsSync(path.join(cacheDir, `${key}.json`)) ||
+        !existsSync(path.join(cacheDir, `${key}.wav`))
+      ) {
+        jobs.push({ kind: 'sample', key, recipe: sample.recipe });
+      }
+    }
+  }
+  // The longest jobs first, so the threads finish together.
+  jobs.sort((a, b) => (a.kind === 'cover' ? 0 : 1) - (b.kind === 'cover' ? 0 : 1));
+  await renderAll(cacheDir, jobs);
+
+  const samples: Record<string, RenderedSample> = {};
+  for (const key of keys) {
+    samples[key] = JSON.parse(
+      readFileSync(path.join(cacheDir, `${key}.json`), 'utf8'),
+    ) as RenderedSample;
+  }
+  const catalog: RenderedCatalog = { packs, samples, covers };
+  writeAtomically(manifestFile, JSON.stringify(catalog));
+  return catalog;
+}
+
+/** Puts a cached file into the data folder's media folder. */
+export function placeMedia(cacheDir: string, file: string, mediaDir: string): void {
+  const target = path.join(mediaDir, file);
+  if (existsSync(target)) return;
+  mkdirSync(mediaDir, { recursive: true });
+  try {
+    linkSync(path.join(cacheDir, file), target);
+  } catch {
+    copyFileSync(path.join(cacheDir, file), target);
+  }
+}

@@ -1,0 +1,184 @@
+// The one place the database's tables and indexes are defined. Each entry of `migrations` runs once,
+// in order, and the database remembers how far it got in `user_version`; later areas of the
+// service append entries here instead of creating tables of their own.
+import type { Db } from './database';
+
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT,
+    display_name TEXT NOT NULL DEFAULT '',
+    avatar_url TEXT NOT NULL DEFAULT '',
+    bio TEXT NOT NULL DEFAULT '',
+    links_json TEXT NOT NULL DEFAULT '{}',
+    is_admin INTEGER NOT NULL DEFAULT 0,
+    is_founding_creator INTEGER NOT NULL DEFAULT 0,
+    email_confirmed_at TEXT,
+    creator_agreement_accepted_at TEXT,
+    creator_agreement_version TEXT,
+    google_linked INTEGER NOT NULL DEFAULT 0,
+    signup_founding_invite TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+
+  CREATE TABLE auth_sessions (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    revoked_at TEXT
+  );
+  CREATE INDEX auth_sessions_user ON auth_sessions(user_id);
+
+  CREATE TABLE refresh_tokens (
+    token_hash TEXT PRIMARY KEY,
+    session_id TEXT NOT NULL REFERENCES auth_sessions(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    used_at TEXT
+  );
+  CREATE INDEX refresh_tokens_session ON refresh_tokens(session_id);
+
+  CREATE TABLE email_codes (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL COLLATE NOCASE,
+    purpose TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    used_at TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX email_codes_lookup ON email_codes(email, purpose, id);
+
+  CREATE TABLE oauth_codes (
+    code_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    code_challenge TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at TEXT
+  );
+
+  CREATE TABLE outbox (
+    id INTEGER PRIMARY KEY,
+    recipient TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    text TEXT NOT NULL,
+    code TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE analytics_events (
+    id INTEGER PRIMARY KEY,
+    event TEXT NOT NULL,
+    distinct_id TEXT NOT NULL,
+    properties_json TEXT NOT NULL,
+    timestamp TEXT NOT NULL,
+    received_at TEXT NOT NULL
+  );
+
+  CREATE TABLE genres (
+    id TEXT PRIMARY KEY,
+    slug TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    position INTEGER NOT NULL
+  );
+
+  CREATE TABLE instruments (
+    id TEXT PRIMARY KEY,
+    slug TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    position INTEGER NOT NULL
+  );
+
+  CREATE TABLE packs (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    slug TEXT NOT NULL,
+    description TEXT NOT NULL DEFAULT '',
+    cover_path TEXT NOT NULL DEFAULT '',
+    genre_id TEXT REFERENCES genres(id),
+    creator_id TEXT NOT NULL REFERENCES users(id),
+    visibility TEXT NOT NULL DEFAULT 'pending_upload'
+      CHECK (visibility IN ('pending_upload', 'published', 'removed')),
+    removed_reason TEXT,
+    share_id TEXT UNIQUE,
+    search_text TEXT NOT NULL DEFAULT '',
+    published_at TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX packs_listing ON packs(visibility, published_at DESC, id);
+  CREATE INDEX packs_genre ON packs(genre_id, visibility);
+  CREATE INDEX packs_creator ON packs(creator_id);
+
+  CREATE TABLE samples (
+    id TEXT PRIMARY KEY,
+    pack_id TEXT NOT NULL REFERENCES packs(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    sample_type TEXT NOT NULL CHECK (sample_type IN ('loop', 'one_shot', 'preset', 'midi')),
+    bpm REAL NOT NULL DEFAULT 0,
+    musical_key TEXT NOT NULL DEFAULT '',
+    key_name TEXT NOT NULL DEFAULT '',
+    key_index INTEGER NOT NULL DEFAULT 99,
+    instrument_id TEXT NOT NULL DEFAULT '',
+    duration_ms INTEGER NOT NULL DEFAULT 0,
+    waveform_peaks_json TEXT NOT NULL DEFAULT '[]',
+    audio_path TEXT NOT NULL DEFAULT '',
+    audio_bytes INTEGER NOT NULL DEFAULT 0,
+    source_file_extension TEXT NOT NULL DEFAULT '',
+    search_text TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX samples_pack ON samples(pack_id, position);
+  CREATE INDEX samples_newest ON samples(created_at DESC, pack_id, position);
+  CREATE INDEX samples_name ON samples(name COLLATE NOCASE, id);
+  CREATE INDEX samples_key ON samples(key_index, key_name);
+  CREATE INDEX samples_bpm ON samples(bpm, id);
+  CREATE INDEX samples_duration ON samples(duration_ms, id);
+  CREATE INDEX samples_type ON samples(sample_type);
+  CREATE INDEX samples_instrument ON samples(instrument_id);
+
+  -- Derived columns kept right by the database itself, so every writer (seed, uploads, edits)
+  -- gets canonical keys and search text without having to remember them.
+  CREATE TRIGGER samples_derive_insert AFTER INSERT ON samples BEGIN
+    UPDATE samples SET
+      key_name = mirelo_key(NEW.musical_key),
+      key_index = mirelo_key_index(NEW.musical_key),
+      search_text = mirelo_sample_search(NEW.name, NEW.musical_key)
+    WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER samples_derive_update AFTER UPDATE OF name, musical_key ON samples BEGIN
+    UPDATE samples SET
+      key_name = mirelo_key(NEW.musical_key),
+      key_index = mirelo_key_index(NEW.musical_key),
+      search_text = mirelo_sample_search(NEW.name, NEW.musical_key)
+    WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER packs_derive_insert AFTER INSERT ON packs BEGIN
+    UPDATE packs SET search_text = mirelo_fold(NEW.name) WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER packs_derive_update AFTER UPDATE OF name ON packs BEGIN
+    UPDATE packs SET search_text = mirelo_fold(NEW.name) WHERE id = NEW.id;
+  END;
+
+  CREATE TABLE meta (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+];
+
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let version = current; version < migrations.length; version++) {
+    db.transaction(() => {
+      db.exec(migrations[version]!);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
