@@ -205,6 +205,23 @@ describe('SaveQueue', () => {
     },
   );
 
+  it('lets a cancelled attempt finish before the same key saves again', async () => {
+    const { queue } = setup();
+    const log: string[] = [];
+    const old = controlled(log, 'old');
+    const fresh = controlled(log, 'fresh');
+    queue.schedule('sample:1', old.save, 0);
+    await settle();
+    queue.cancelKey('sample:1');
+    queue.schedule('sample:1', fresh.save, 0);
+    await settle();
+    expect(log).toEqual(['start old']);
+    expect(queue.status).toBe('saving');
+    old.calls[0]!.resolve();
+    await settle();
+    expect(log).toEqual(['start old', 'end old', 'start fresh']);
+  });
+
   it('never runs the save of a cancelled waiting key', async () => {
     const { clock, queue } = setup();
     let ran = false;
@@ -277,10 +294,11 @@ describe('SaveQueue under random schedules', () => {
         const lastStarted = new Map<string, number>();
         const lastScheduled = new Map<string, number>();
         let serial = 0;
+        let overlaps = 0;
 
         const makeSave = (key: string, id: number) => () => {
           active.set(key, (active.get(key) ?? 0) + 1);
-          expect(active.get(key)).toBe(1);
+          if (active.get(key)! > 1) overlaps += 1;
           lastStarted.set(key, id);
           return new Promise<void>((resolve, reject) => {
             const list = open.get(key) ?? [];
@@ -326,6 +344,7 @@ describe('SaveQueue under random schedules', () => {
           for (const key of open.keys()) while (open.get(key)!.length) finishOne(key, true);
           await clock.advance(1000);
         }
+        expect(overlaps).toBe(0);
         expect(queue.hasUnsaved).toBe(false);
         for (const [key, id] of lastScheduled) expect(lastStarted.get(key)).toBe(id);
       }),

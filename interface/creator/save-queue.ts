@@ -45,6 +45,8 @@ export class SaveQueue {
   private readonly timers: TimerSource;
   private readonly onChange: ((queue: SaveQueue) => void) | undefined;
   private readonly entries = new Map<string, Entry>();
+  /** Attempts still running for keys that were cancelled, by key. */
+  private readonly orphans = new Map<string, Promise<void>>();
   private saved = false;
 
   constructor(options: SaveQueueOptions = {}) {
@@ -100,12 +102,12 @@ export class SaveQueue {
         if (entry.attempted >= entry.version) return;
         continue;
       }
-      await this.attempt(entry);
+      await this.attempt(key, entry);
       return;
     }
   }
 
-  private async attempt(entry: Entry): Promise<void> {
+  private async attempt(key: string, entry: Entry): Promise<void> {
     const version = entry.version;
     const save = entry.save;
     let finish!: () => void;
@@ -116,6 +118,10 @@ export class SaveQueue {
     // waits for this attempt instead of starting a second one beside it.
     entry.running = attempt;
     this.changed();
+    // A cancelled attempt of the same key may still be on its way; saving beside it could let
+    // the older save land last.
+    const before = this.orphans.get(key);
+    if (before) await before;
     try {
       await save();
       entry.failure = undefined;
@@ -157,7 +163,7 @@ export class SaveQueue {
 
   /** Forgets every entry and timer. Running attempts go on, unobserved. */
   cancel(): void {
-    for (const entry of this.entries.values()) this.clearTimer(entry);
+    for (const [key, entry] of this.entries) this.forget(key, entry);
     this.entries.clear();
     this.saved = false;
     this.changed();
@@ -166,7 +172,7 @@ export class SaveQueue {
   cancelKey(key: string): void {
     const entry = this.entries.get(key);
     if (!entry) return;
-    this.clearTimer(entry);
+    this.forget(key, entry);
     this.entries.delete(key);
     this.changed();
   }
@@ -217,6 +223,16 @@ export class SaveQueue {
     if (this.hasUnsaved) return 'saving';
     if (this.hasFailures) return 'failed';
     return this.saved ? 'saved' : 'idle';
+  }
+
+  private forget(key: string, entry: Entry): void {
+    this.clearTimer(entry);
+    const running = entry.running;
+    if (!running) return;
+    this.orphans.set(key, running);
+    void running.then(() => {
+      if (this.orphans.get(key) === running) this.orphans.delete(key);
+    });
   }
 
   private clearTimer(entry: Entry): void {
