@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bridgeOperations, type DownloadRequest } from '../../bridge';
-import type { PlatformWindow } from '../platform';
+import type { FolderChoice, PlatformWindow } from '../platform';
 import { standInDownloadService } from '../app/stand-ins';
 import type { DragService, PreviewService } from '../app/services';
 import {
@@ -45,8 +45,8 @@ function setup(choose: string | null = null) {
     sampleFile: () => null,
   };
   const drag: DragService = { sample: vi.fn(() => true) };
-  const chooser = vi.fn(async () => choose);
-  const opened = vi.fn(async () => '');
+  const chooser = vi.fn(async (_choice: FolderChoice, _parent: PlatformWindow | null) => choose);
+  const opened = vi.fn(async (_folder: string) => '');
   const services: HandlerServices = {
     platform: { chooseFolder: chooser, openPath: opened, musicPath: () => music },
     settingsPath,
