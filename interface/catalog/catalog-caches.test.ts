@@ -338,6 +338,29 @@ describe('catalog reads over the API client', () => {
     });
   });
 
+  it('asks for later pages of Samples and Packs without caching them', async () => {
+    const { catalog, asked } = wiredCatalog({
+      '/api/v1/samples?sample_type=loop&sort=bpm&page=2&per_page=30': { data: [{ id: 's31' }] },
+      '/api/v1/packs?page=1&per_page=24&q=dusty&genre_id=g1%2Cg2': { data: [{ id: 'p1' }] },
+    });
+    const samples = await catalog.loadSamplePage({
+      sampleTypes: ['loop'],
+      sort: 'bpm',
+      page: 2,
+      perPage: 30,
+    });
+    const packs = await catalog.loadPackPage({
+      query: 'dusty',
+      genreID: 'g1,g2',
+      page: 1,
+      perPage: 24,
+    });
+    expect(samples.data.map((sample) => sample.id)).toEqual(['s31']);
+    expect(packs.data.map((pack) => pack.id)).toEqual(['p1']);
+    await catalog.loadPackPage({ query: 'dusty', genreID: 'g1,g2', page: 1, perPage: 24 });
+    expect(asked).toHaveLength(3);
+  });
+
   it('reads the taxonomy, Pack details without Samples and profiles without Packs', async () => {
     const { catalog, asked } = wiredCatalog({
       '/api/v1/genres': { data: [{ id: 'g1', slug: 'house', name: 'House' }] },

@@ -197,6 +197,16 @@ export function createCatalog(api: CatalogApi, options: CatalogOptions = {}) {
     return { page, facets };
   }
 
+  /** Any page of a Sample listing, uncached ("Show more" and lists outside Browse). */
+  function loadSamplePage(filters: SampleFilters): Promise<PagedList<Sample>> {
+    return api.listSamples(filters);
+  }
+
+  /** Any page of the Pack listing, uncached. */
+  function loadPackPage(filters: PackFilters): Promise<PagedList<Pack>> {
+    return api.listPacks(filters);
+  }
+
   function fetchBrowseFirstPage(filters: SampleFilters, force = false): Promise<BrowseFirstPage> {
     return browseCache.fetch(browseKey(filters), () => loadBrowseFirstPage(filters), force);
   }
@@ -264,6 +274,8 @@ export function createCatalog(api: CatalogApi, options: CatalogOptions = {}) {
     allPacksCache,
     allSamplesCache,
     profileCache,
+    loadSamplePage,
+    loadPackPage,
     fetchBrowseFirstPage,
     fetchPackDetail,
     fetchAllPacks,
@@ -284,6 +296,8 @@ export const {
   allPacksCache,
   allSamplesCache,
   profileCache,
+  loadSamplePage,
+  loadPackPage,
   fetchBrowseFirstPage,
   fetchPackDetail,
   fetchAllPacks,

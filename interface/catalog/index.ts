@@ -95,6 +95,8 @@ export {
   fetchBrowseFirstPage,
   fetchPackDetail,
   fetchProfile,
+  loadPackPage,
+  loadSamplePage,
   loadTaxonomy,
   packDetailCache,
   profileCache,
