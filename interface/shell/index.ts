@@ -1,2 +1,3 @@
 // The names other folders use from here.
 export {};
+export * from './analytics';
