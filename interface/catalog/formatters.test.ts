@@ -155,7 +155,8 @@ describe('relativeTime', () => {
   });
 
   it('shows the date without the year from a week on, and nothing for text that is not a time', () => {
-    expect(relativeTime(ago(6 * 86_400 + 12 * 3600), now, 'en-US')).toBe('Mar 14');
+    // 156 hours round to 7 days: the date, whichever side of midnight the local zone puts it.
+    expect(relativeTime(ago(6 * 86_400 + 12 * 3600), now, 'en-US')).toMatch(/^Mar 1[34]$/);
     expect(relativeTime('2026-03-04T12:00:00Z', new Date(now), 'en-US')).toBe('Mar 4');
     expect(relativeTime('yesterday', now)).toBe('');
     expect(relativeTime('', now)).toBe('');
