@@ -11,3 +11,12 @@ export {
 export type { ArchiveEntry, ArchiveSource } from './zip-reader';
 export { SaveQueue } from './save-queue';
 export type { SaveOperation, SaveQueueOptions, SaveStatus, TimerSource } from './save-queue';
+export {
+  cleanSampleName,
+  fileStem,
+  guessFromFileName,
+  instrumentIdForLabel,
+  nameTokens,
+  sampleNameFromFile,
+} from './name-inference';
+export type { GuessedType, NameGuess } from './name-inference';
