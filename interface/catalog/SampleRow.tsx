@@ -129,7 +129,11 @@ function RowMenu({
                 if (typeof failure === 'string' && failure) toast.error(failure);
               },
               (error: unknown) =>
-                toast.error(error instanceof Error && error.message ? error.message : 'Could not open that folder.'),
+                toast.error(
+                  error instanceof Error && error.message
+                    ? error.message
+                    : 'Could not open that folder.',
+                ),
             );
           }}
         >
@@ -210,7 +214,11 @@ export const SampleRow = memo(function SampleRow({
     }
     const progress = player.progress.getSnapshot();
     const duration =
-      progress.duration > 0 ? progress.duration : sample.duration_ms > 0 ? sample.duration_ms / 1000 : 0;
+      progress.duration > 0
+        ? progress.duration
+        : sample.duration_ms > 0
+          ? sample.duration_ms / 1000
+          : 0;
     actions.seek(fraction * duration);
   };
 

@@ -112,3 +112,12 @@ export type {
 } from './catalog-caches';
 export { useTaxonomy } from './use-taxonomy';
 export type { TaxonomySource } from './use-taxonomy';
+export { SampleList, SampleListLoading, type SampleListProps } from './SampleList';
+export {
+  SampleRow,
+  shownSampleName,
+  type SampleRowProps,
+  type EngagementCountsValue,
+} from './SampleRow';
+export { EngagementCounts, type EngagementCountsProps } from './EngagementCounts';
+export { focusFollow, rowProgress, createWarmOnce, warmOnce } from './sample-list-rules';

@@ -50,7 +50,7 @@ export type WarmableSample = { id: string; audio_url: string; updated_at: string
  */
 export function createWarmOnce() {
   const asked = new Set<string>();
-  return (sample: WarmableSample, warm: (sample: WarmableSample) => Promise<boolean>): boolean => {
+  return <S extends WarmableSample>(sample: S, warm: (sample: S) => Promise<boolean>): boolean => {
     if (!sample.audio_url) return false;
     const key = `${sample.id}\u0000${sample.updated_at}`;
     if (asked.has(key)) return false;

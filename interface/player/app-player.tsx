@@ -5,6 +5,7 @@ import { toast } from 'sonner';
 import type { MireloBridge } from '../../bridge';
 import { config } from '../config';
 import { countPlay, isApiError, onePack, ownSampleAudioBlob } from '../services';
+import { preferencesStore, type PreferencesStore } from '../settings';
 import { PreviewPlayerProvider } from './player-context';
 import { ListeningPreferencesProvider, type ListeningPreferencesStore } from './preferences-seam';
 import {
@@ -46,14 +47,28 @@ function overlayOpen(): boolean {
   return document.querySelector('[role="dialog"], [role="alertdialog"], [role="menu"]') !== null;
 }
 
+/** The app's preferences, as the player and the Sample lists read them. */
+export function listeningPreferencesFrom(
+  store: PreferencesStore = preferencesStore,
+): ListeningPreferencesStore {
+  return {
+    get: () => store.current(),
+    update: (values) => store.update(values),
+    subscribe: (listener) => store.subscribe(listener),
+  };
+}
+
 export type AppPlayerOptions = {
-  preferences: ListeningPreferencesStore;
+  /** The app's own preferences unless given. */
+  preferences?: ListeningPreferencesStore;
   track?: (event: string, properties: Record<string, unknown>) => void;
   /** The Pack detail for playing a whole Pack; the catalog's cache when the shell has one. */
   loadPackDetail?: (packID: string) => Promise<PackDetailToPlay>;
 };
 
-export function createAppPlayer(options: AppPlayerOptions): PreviewPlayer {
+export function createAppPlayer(
+  options: AppPlayerOptions & { preferences: ListeningPreferencesStore },
+): PreviewPlayer {
   const { preferences } = options;
   return createPreviewPlayer({
     createOutput: createAudioOutput,
@@ -92,7 +107,8 @@ export function PreviewPlayerRoot({
   children,
   ...options
 }: AppPlayerOptions & { children: ReactNode }) {
-  const [player] = useState(() => createAppPlayer(options));
+  const [preferences] = useState(() => options.preferences ?? listeningPreferencesFrom());
+  const [player] = useState(() => createAppPlayer({ ...options, preferences }));
   useEffect(() => {
     const unlisten = player.listen(window);
     return () => {
@@ -101,7 +117,7 @@ export function PreviewPlayerRoot({
     };
   }, [player]);
   return (
-    <ListeningPreferencesProvider store={options.preferences}>
+    <ListeningPreferencesProvider store={preferences}>
       <PreviewPlayerProvider player={player}>{children}</PreviewPlayerProvider>
     </ListeningPreferencesProvider>
   );

@@ -99,8 +99,24 @@ export { SampleDownloadButton, SampleSaveButton } from './SampleButtons';
 export {
   createAppPlayer,
   hostBridge,
+  listeningPreferencesFrom,
   outputElementID,
   PreviewPlayerRoot,
   previewErrorNoticeID,
 } from './app-player';
 export type { AppPlayerOptions } from './app-player';
+export {
+  CheckMark,
+  DownloadMark,
+  FailedMark,
+  LoopMark,
+  MoreMark,
+  MusicMark,
+  NextMark,
+  PauseMark,
+  PlayMark,
+  PlusMark,
+  PreviousMark,
+  VolumeMark,
+} from './player-icons';
+export { ScriptedOutput } from './scripted-output';

@@ -115,6 +115,8 @@ export type PreviewPlayer = {
   getSnapshot(): PlayerSnapshot;
   /** Runs the player's key rules on one press; answers whether the player acted. */
   handleKey(press: KeyPress & { preventDefault(): void }): boolean;
+  /** Fills the host's preview cache for a Sample ahead of need; answers whether it worked. */
+  warm(sample: PlayerSample): Promise<boolean>;
   /** Hears every key press of the window; answers the means to stop. */
   listen(target: KeyTarget): () => void;
   /** Stops the output and drops every answer still on its way; the player stays usable. */
@@ -626,6 +628,7 @@ export function createPreviewPlayer(deps: PreviewPlayerDeps): PreviewPlayer {
     },
     getSnapshot: () => snapshot,
     handleKey,
+    warm: (sample) => deps.source.warm(sample).catch(() => false),
     listen,
     stop,
     dispose() {
