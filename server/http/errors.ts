@@ -32,7 +32,11 @@ export function sendFailure(
   code: string,
   message: string,
 ): FastifyReply {
-  reply.code(status).header('cache-control', 'no-store');
+  // Whatever a route had begun to answer (a file's type, say), a failure is JSON.
+  reply
+    .code(status)
+    .header('cache-control', 'no-store')
+    .header('content-type', 'application/json; charset=utf-8');
   if (isAccountServicePath(request.url)) {
     return reply.send({ code: status, error_code: code, error: code, msg: message });
   }

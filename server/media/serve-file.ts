@@ -35,21 +35,19 @@ export async function serveFile(
   const stat = await fs.stat(filePath).catch(() => undefined);
   if (!stat?.isFile()) fail(404, 'file_not_found', 'That file is not available.');
   const size = stat.size;
+  const range = parseRange(request.headers.range, size);
   reply.header('accept-ranges', 'bytes');
+  if (range === 'unsatisfiable') {
+    reply.header('content-range', `bytes */${size}`);
+    fail(416, 'range_not_satisfiable', 'That byte range is outside the file.');
+  }
   reply.header('content-type', contentType);
   reply.header('cache-control', options.cacheControl ?? 'public, max-age=3600');
   if (options.etag) {
     reply.header('etag', options.etag);
-    if (request.headers['if-none-match'] === options.etag && !request.headers.range) {
+    if (request.headers['if-none-match'] === options.etag && !range) {
       return reply.code(304).send();
     }
-  }
-  const range = parseRange(request.headers.range, size);
-  if (range === 'unsatisfiable') {
-    reply.header('content-range', `bytes */${size}`);
-    return reply.code(416).send({
-      error: { code: 'range_not_satisfiable', message: 'That byte range is outside the file.' },
-    });
   }
   if (request.method === 'HEAD') {
     reply.header('content-length', range ? range.end - range.start + 1 : size);
