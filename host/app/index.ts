@@ -40,3 +40,5 @@ export { unrefTimers } from './timers';
 export type { HostTimers, TimerHandle } from './timers';
 export { standInServices, standInMessages } from './stand-ins';
 export type * from './services';
+export { hostServices } from './host-services';
+export { contentSecurityPolicy } from './content-policy';

@@ -1,0 +1,13 @@
+// The real services behind the bridge: the preview cache with its scheme handler, and the
+// download manager with the drag-out that reads its Sample file index.
+import { createDownloadService, createDragService } from '../downloads';
+import { previewSchemeHandler, SamplePreviewCache } from '../previews';
+import type { HostServiceFactories } from './services';
+
+export const hostServices: HostServiceFactories = {
+  createPreviewService: ({ cacheRoot, previewURLForFileName }) =>
+    new SamplePreviewCache(cacheRoot, previewURLForFileName),
+  previewSchemeHandler,
+  createDownloadService,
+  createDragService,
+};
