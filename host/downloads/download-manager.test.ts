@@ -290,8 +290,10 @@ describe('DownloadManager', () => {
       if (request.method === 'PATCH') return void response.writeHead(204).end();
       response.writeHead(200, { 'Content-Length': String(8 * 1024) });
       for (let chunk = 0; chunk < 8; chunk += 1) {
+        // Halfway through, the throttle's 100 ms have passed.
+        if (chunk === 4) clock.advance(100);
         response.write(Buffer.alloc(1024));
-        await new Promise((resolve) => setTimeout(resolve, 2));
+        await new Promise((resolve) => setTimeout(resolve, 10));
       }
       response.end();
     });
@@ -305,11 +307,17 @@ describe('DownloadManager', () => {
       }),
     );
     await manager.whenFinished('dl-1');
-    // queued, downloading, the first chunk (due: nothing sent yet), the finished file, downloaded.
-    expect(events.map((event) => [event.state, event.bytesDone])).toEqual([
+    const sent = events.map((event) => [event.state, event.bytesDone] as const);
+    expect(sent.slice(0, 2)).toEqual([
       ['queued', 0],
       ['downloading', 0],
-      ['downloading', 1024],
+    ]);
+    // One progress event per 100 ms window, then the finished file and the end.
+    const progress = sent.slice(2, -2);
+    expect(progress).toHaveLength(2);
+    expect(progress[0]![1]).toBeLessThanOrEqual(4096);
+    expect(progress[1]![1]).toBeGreaterThan(4096);
+    expect(sent.slice(-2)).toEqual([
       ['downloading', 8192],
       ['downloaded', 8192],
     ]);

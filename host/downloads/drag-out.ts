@@ -70,7 +70,8 @@ export function makeDragCopy(source: string, name: string, tempPath: string): st
         existing.isFile() &&
         (sameFile(existing, sourceInfo) ||
           (existing.size === sourceInfo.size &&
-            Math.floor(existing.mtimeMs) === Math.floor(sourceInfo.mtimeMs)));
+            // Within a millisecond: setting a copy's time rounds it through seconds as a float.
+            Math.abs(existing.mtimeMs - sourceInfo.mtimeMs) < 1));
       if (reusable) return target;
       unlinkSync(target);
     }

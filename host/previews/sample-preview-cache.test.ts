@@ -296,10 +296,8 @@ describe('SamplePreviewCache', () => {
     await expect(cache.get(request('a'))).rejects.toThrow();
     rmSync(indexPath, { recursive: true });
     await Promise.all([cache.get(request('b')), cache.get(request('c'))]);
-    expect(Object.values(readIndex().entries).map((entry) => entry.sampleID)).toEqual([
-      'a',
-      'b',
-      'c',
-    ]);
+    // Whichever fetch lands last, its write comes last and holds every entry.
+    const stored = Object.values(readIndex().entries).map((entry) => entry.sampleID);
+    expect(stored.sort()).toEqual(['a', 'b', 'c']);
   });
 });
