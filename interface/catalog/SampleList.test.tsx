@@ -219,17 +219,14 @@ describe('focus follows the player', () => {
   });
 });
 
-function fakeActions(): SampleActions & {
-  toggleSave: ReturnType<typeof vi.fn>;
-  download: ReturnType<typeof vi.fn>;
-} {
+function fakeActions() {
   return {
     available: true,
     isSaved: () => false,
     isSaveBusy: () => false,
-    toggleSave: vi.fn(),
+    toggleSave: vi.fn<SampleActions['toggleSave']>(),
     isDownloadBusy: () => false,
-    download: vi.fn(),
+    download: vi.fn<SampleActions['download']>(),
     subscribe: () => () => {},
   };
 }
