@@ -1,13 +1,40 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './ui/tokens.css';
-import { App } from './shell/App';
+import { configureAccountClient, connectAccountSession } from './services';
+import {
+  App,
+  identifyPerson,
+  isHosted,
+  resetPerson,
+  sharedLinkRewrite,
+  startAnalytics,
+  trackEvent,
+} from './shell';
+
+const hosted = isHosted();
+
+// A shared Pack address becomes the Pack page before the router reads the address.
+if (!hosted) {
+  sharedLinkRewrite(
+    { location: window.location, history: window.history, referrer: document.referrer },
+    trackEvent,
+  );
+}
+
+// Analytics starts in the background; events made before it is ready wait in its queue.
+void startAnalytics().catch(() => undefined);
+
+configureAccountClient({
+  analytics: { identify: identifyPerson, track: trackEvent, reset: resetPerson },
+});
+connectAccountSession();
 
 const container = document.getElementById('root');
 if (container) {
   createRoot(container).render(
     <StrictMode>
-      <App />
+      <App hosted={hosted} />
     </StrictMode>,
   );
 }

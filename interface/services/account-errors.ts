@@ -51,7 +51,7 @@ export function authErrorFromAnswer(status: number, answer: unknown): AuthError 
 }
 
 /** Anything with the shape both service errors share (`AuthError` and the API's `ApiError`). */
-export type ServiceFailure = { message: string; status: number; code: string };
+export type ServiceFailure = { name: string; message: string; status: number; code: string };
 
 export function isServiceFailure(error: unknown): error is ServiceFailure {
   if (!(error instanceof Error)) return false;

@@ -10,3 +10,4 @@ export * from './session-store';
 export * from './session';
 export * from './sign-in-prompts';
 export * from './submit-guard';
+export * from './pkce';

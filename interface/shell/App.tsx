@@ -1,9 +1,76 @@
-// The frame of every screen. For now a single welcome screen; routes arrive with the shell.
-export function App() {
+// The interface from the outside in: the error guard, the router, the session, the sign-in
+// prompts, the preview player, then the notices and the routes.
+import { Suspense, type ReactNode } from 'react';
+import { BrowserRouter, HashRouter, Route, Routes } from 'react-router';
+import { PlayerBar, PreviewPlayerRoot } from '../player';
+import { SessionExpiryWatcher, SessionProvider, SignInPromptProvider } from '../services';
+import { Spinner, TooltipProvider } from '../ui';
+import { trackEvent, trackException } from './analytics';
+import { AppShell } from './AppShell';
+import { ErrorScreen } from './ErrorScreen';
+import { isHosted } from './hosted';
+import { NoticeArea } from './notices';
+import { fullWindowRoutes, ShellRoutes } from './routes';
+import './shell.css';
+
+function FullWindow({ children }: { children: ReactNode }) {
   return (
-    <main className="placeholder">
-      <h1>Mirelo</h1>
-      <p>Browse, audition and download Samples and Packs.</p>
-    </main>
+    <Suspense
+      fallback={
+        <div className="full-window-loading">
+          <Spinner size={22} label="Loading" />
+        </div>
+      }
+    >
+      {children}
+    </Suspense>
+  );
+}
+
+export function AppRoutes() {
+  return (
+    <Routes>
+      {fullWindowRoutes.map((route) => (
+        <Route
+          key={route.path}
+          path={route.path}
+          element={<FullWindow>{route.element()}</FullWindow>}
+        />
+      ))}
+      <Route
+        path="*"
+        element={
+          <AppShell playerBar={<PlayerBar />}>
+            <ShellRoutes />
+          </AppShell>
+        }
+      />
+    </Routes>
+  );
+}
+
+function reportRenderError(error: Error, componentStack: string) {
+  trackException(error, { source: 'error_boundary', component_stack: componentStack });
+}
+
+export function App({ hosted = isHosted() }: { hosted?: boolean }) {
+  // In the desktop host the page is a local file, so the route lives in the fragment.
+  const Router = hosted ? HashRouter : BrowserRouter;
+  return (
+    <ErrorScreen onError={reportRenderError}>
+      <Router>
+        <TooltipProvider>
+          <SessionProvider>
+            <SignInPromptProvider>
+              <PreviewPlayerRoot track={trackEvent}>
+                <SessionExpiryWatcher />
+                <NoticeArea />
+                <AppRoutes />
+              </PreviewPlayerRoot>
+            </SignInPromptProvider>
+          </SessionProvider>
+        </TooltipProvider>
+      </Router>
+    </ErrorScreen>
   );
 }

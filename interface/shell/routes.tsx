@@ -1,0 +1,102 @@
+// The route table. Every page loads when first needed; pages that are not built yet stand as a
+// plain panel until they are.
+import { lazy, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import { Navigate, Route, Routes, useParams } from 'react-router';
+import { AccountGate, RedirectSignedIn } from '../services';
+import { ComingSoon } from './ComingSoon';
+
+type Page = LazyExoticComponent<ComponentType>;
+
+function soon(title: string): Page {
+  return lazy(async () => ({ default: () => <ComingSoon title={title} /> }));
+}
+
+/** The pages of the shell's routes, each loaded on first use. */
+export const pages = {
+  browse: soon('Browse'),
+  pack: soon('Pack'),
+  library: soon('Library'),
+  downloads: soon('Downloads'),
+  studio: soon('Your Packs'),
+  packEditor: soon('Edit Pack'),
+  packPreview: soon('Pack preview'),
+  settings: soon('Settings'),
+  profile: soon('Creator profile'),
+  moderation: soon('Moderation'),
+  feedback: soon('Feedback'),
+  invites: soon('Founding invites'),
+  founders: soon('Founding Creator invite'),
+  login: lazy(() => import('./sign-in/LoginPage').then((m) => ({ default: m.LoginPage }))),
+  register: lazy(() => import('./sign-in/RegisterPage').then((m) => ({ default: m.RegisterPage }))),
+  checkEmail: lazy(() =>
+    import('./sign-in/CheckEmailPage').then((m) => ({ default: m.CheckEmailPage })),
+  ),
+  forgotPassword: lazy(() =>
+    import('./sign-in/ForgotPasswordPage').then((m) => ({ default: m.ForgotPasswordPage })),
+  ),
+  authCallback: lazy(() =>
+    import('./sign-in/AuthCallbackPage').then((m) => ({ default: m.AuthCallbackPage })),
+  ),
+} satisfies Record<string, Page>;
+
+function gated(page: Page): ReactNode {
+  const Page = page;
+  return (
+    <AccountGate>
+      <Page />
+    </AccountGate>
+  );
+}
+
+function open(page: Page): ReactNode {
+  const Page = page;
+  return <Page />;
+}
+
+/** `/:handle` is a creator profile only for "@name"; any other single segment falls back to Browse. */
+function HandleRoute() {
+  const { handle = '' } = useParams();
+  if (!handle.startsWith('@') || handle.length < 2) return <Navigate replace to="/" />;
+  const Profile = pages.profile;
+  return <Profile />;
+}
+
+/** Routes drawn inside the shell. */
+export function ShellRoutes() {
+  return (
+    <Routes>
+      <Route path="/" element={open(pages.browse)} />
+      <Route path="/packs/:packID" element={open(pages.pack)} />
+      <Route path="/library" element={gated(pages.library)} />
+      <Route path="/downloads" element={gated(pages.downloads)} />
+      <Route path="/upload" element={gated(pages.studio)} />
+      <Route path="/upload/:packID" element={gated(pages.packEditor)} />
+      <Route path="/upload/:packID/preview" element={gated(pages.packPreview)} />
+      <Route path="/settings" element={open(pages.settings)} />
+      <Route path="/moderation" element={gated(pages.moderation)} />
+      <Route path="/feedback" element={gated(pages.feedback)} />
+      <Route path="/invites" element={gated(pages.invites)} />
+      <Route path="/:handle" element={<HandleRoute />} />
+      <Route path="*" element={<Navigate replace to="/" />} />
+    </Routes>
+  );
+}
+
+function signInPage(page: Page): ReactNode {
+  const Page = page;
+  return (
+    <RedirectSignedIn>
+      <Page />
+    </RedirectSignedIn>
+  );
+}
+
+/** Full-window routes; anything else belongs to the shell. */
+export const fullWindowRoutes: { path: string; element: () => ReactNode }[] = [
+  { path: '/founders/:slug', element: () => open(pages.founders) },
+  { path: '/auth/callback', element: () => open(pages.authCallback) },
+  { path: '/login', element: () => signInPage(pages.login) },
+  { path: '/register', element: () => signInPage(pages.register) },
+  { path: '/check-email', element: () => signInPage(pages.checkEmail) },
+  { path: '/forgot-password', element: () => signInPage(pages.forgotPassword) },
+];
