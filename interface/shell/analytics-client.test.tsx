@@ -73,6 +73,8 @@ it('sends events in order, without typed text, e-mail or invite names, and stops
   });
   client.register({ app_version: '0.4.1', app_platform: 'web', app_surface: 'web' });
   analytics.connect(client);
+  // Already identified by the queued action: nothing more is sent for the same account.
+  analytics.identifyPerson('account-42');
   analytics.trackEvent('search', {
     query_length: 12,
     filters: ['genre'],
@@ -93,6 +95,7 @@ it('sends events in order, without typed text, e-mail or invite names, and stops
   });
   expect(search.properties.$pathname).toBe('/founders/:slug');
   expect(String(search.properties.$current_url)).toMatch(/\/founders\/:slug$/);
+  expect(names().filter((name) => name === '$identify')).toHaveLength(1);
   // No autocapture, no page views.
   expect(names()).not.toContain('$pageview');
   expect(names()).not.toContain('$autocapture');

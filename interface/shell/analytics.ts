@@ -342,6 +342,13 @@ export const trackException = shared.trackException;
 export const identifyPerson = shared.identifyPerson;
 export const resetPerson = shared.resetPerson;
 
+/** The shape the account client takes for its sign-in, sign-up and sign-out events. */
+export const accountAnalytics = {
+  identify: (accountId: string) => identifyPerson(accountId),
+  track: (name: string, properties: AnalyticsProperties) => trackEvent(name, properties),
+  reset: () => resetPerson(),
+};
+
 let started = false;
 
 function hostPlatformFromWindow(): string | null {
