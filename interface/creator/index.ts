@@ -20,3 +20,67 @@ export {
   sampleNameFromFile,
 } from './name-inference';
 export type { GuessedType, NameGuess } from './name-inference';
+export {
+  audioExtensions,
+  classifyEntryPath,
+  contentTypeForPath,
+  extensionOf,
+  imageExtensions,
+  isAudioFile,
+  isZipFile,
+  pathSegments,
+} from './file-kinds';
+export type { EntryClass, FileLike } from './file-kinds';
+export {
+  acceptAudioBatch,
+  audioFileProblem,
+  audioSizeProblem,
+  coverContentTypes,
+  coverFileProblem,
+  coverSizeProblem,
+  createDraftSample,
+  createSamplePayload,
+  draftRowProblem,
+  draftSampleCheck,
+  emptyFileMessage,
+  keepsTypeWithSource,
+  liveDetailProblem,
+  liveSampleNote,
+  maxBpm,
+  minBpm,
+  nextPublishStep,
+  nextSamplePosition,
+  parseBpmText,
+  publishChecklist,
+  sampleDetailProblem,
+  samplesToPublish,
+  savedSampleCheck,
+  sourceFileAccept,
+  sourceFileExtensions,
+  sourceFileProblem,
+  sourceKindLabel,
+  sourceSizeProblem,
+  updateSamplePayload,
+} from './draft-rules';
+export type {
+  BatchVerdict,
+  DraftSample,
+  DraftUploadState,
+  LiveField,
+  PublishRequirement,
+  SampleChangePayload,
+  SampleCheck,
+  SavedSampleFields,
+  SourceSampleType,
+} from './draft-rules';
+export {
+  defaultUploadLimits,
+  formatLimitBytes,
+  friendlyError,
+  genericActionFailure,
+  isExpiredSession,
+  limitMessage,
+  storageMeter,
+  tidyServerMessage,
+} from './limits';
+export type { StorageMeter } from './limits';
