@@ -181,6 +181,7 @@ describe('super properties', () => {
     ['darwin', 'mac', 'desktop'],
     ['win32', 'windows', 'desktop'],
     ['linux', 'linux', 'desktop'],
+    ['', 'web', 'desktop'],
   ])('host platform %j is sent as %s on %s', (platform, label, surface) => {
     expect(appPlatformLabel(platform)).toBe(label);
     expect(superProperties(platform)).toEqual({

@@ -144,7 +144,7 @@ export function cleanEvent<T extends { properties?: unknown; $set?: unknown; $se
 
 /** The platform label sent with events: the host's platform, or "web" without a host. */
 export function appPlatformLabel(hostPlatform: string | null | undefined): string {
-  if (hostPlatform === null || hostPlatform === undefined) return 'web';
+  if (typeof hostPlatform !== 'string' || hostPlatform === '') return 'web';
   if (hostPlatform === 'darwin') return 'mac';
   if (hostPlatform === 'win32') return 'windows';
   return hostPlatform;
