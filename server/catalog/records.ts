@@ -118,3 +118,29 @@ export function pagination(page: number, perPage: number, total: number) {
   const totalPages = Math.max(1, Math.ceil(total / perPage));
   return { page, per_page: perPage, total, total_pages: totalPages, has_next: page < totalPages };
 }
+
+/**
+ * Serialised Sample records, kept by everything they are made of (a Pack rename changes
+ * `pack_name`, any edit changes `updated_at`), so a listing page is mostly joined text: reading
+ * and writing the peaks of thirty Samples was most of a listing's cost.
+ */
+export class SampleJsonCache {
+  private readonly entries = new Map<string, string>();
+
+  constructor(private readonly limit = 20_000) {}
+
+  json(row: SampleRow): string {
+    const key = `${row.id}\u0000${row.updated_at}\u0000${row.pack_name}\u0000${row.position}`;
+    let text = this.entries.get(key);
+    if (text === undefined) {
+      text = JSON.stringify(sampleRecord(row));
+      if (this.entries.size >= this.limit) this.entries.delete(this.entries.keys().next().value!);
+      this.entries.set(key, text);
+    }
+    return text;
+  }
+
+  list(rows: SampleRow[]): string {
+    return `[${rows.map((row) => this.json(row)).join(',')}]`;
+  }
+}

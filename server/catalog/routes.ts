@@ -15,7 +15,7 @@ import {
   readSort,
   searchTerms,
 } from './queries';
-import { creatorOf, packRecord, pagination, sampleRecord } from './records';
+import { creatorOf, packRecord, pagination, SampleJsonCache } from './records';
 
 const audioTypes: Record<string, string> = {
   '.wav': 'audio/wav',
@@ -56,6 +56,7 @@ export function registerCatalogRoutes(
 ): void {
   const queries = createCatalogQueries(context.db);
   const users = userQueries(context.db);
+  const sampleJson = new SampleJsonCache();
 
   const findPack = (idOrShare: string) => {
     const byId = queries.publishedPack.get(idOrShare);
@@ -68,15 +69,15 @@ export function registerCatalogRoutes(
 
   app.get('/api/v1/me', async (request) => userRecord(auth.required(request).user));
 
-  app.get('/api/v1/samples', async (request) => {
+  app.get('/api/v1/samples', async (request, reply) => {
     const filters = readSampleFilters(request.query);
     const sort = readSort(request.query);
     const paging = readPaging(request.query);
     const { rows, total } = queries.listSamples(filters, sort, paging);
-    return {
-      data: rows.map(sampleRecord),
-      pagination: pagination(paging.page, paging.perPage, total),
-    };
+    const page = JSON.stringify(pagination(paging.page, paging.perPage, total));
+    return reply
+      .header('content-type', 'application/json; charset=utf-8')
+      .send(`{"data":${sampleJson.list(rows)},"pagination":${page}}`);
   });
 
   app.get('/api/v1/samples/facets', async (request) => {
@@ -112,14 +113,15 @@ export function registerCatalogRoutes(
     };
   });
 
-  app.get('/api/v1/packs/:id', async (request) => {
+  app.get('/api/v1/packs/:id', async (request, reply) => {
     const pack = findPack(idParam(request.params, 'id'));
     if (!pack) fail(404, 'pack_not_found', 'That Pack was not found.');
-    return {
-      pack: packRecord(pack!),
-      samples: queries.packSamples.all(pack!.id).map(sampleRecord),
-      creator: creatorOf(context.db, pack!.creator_id),
-    };
+    const packJson = JSON.stringify(packRecord(pack!));
+    const creator = JSON.stringify(creatorOf(context.db, pack!.creator_id) ?? null);
+    const samples = sampleJson.list(queries.packSamples.all(pack!.id));
+    return reply
+      .header('content-type', 'application/json; charset=utf-8')
+      .send(`{"pack":${packJson},"samples":${samples},"creator":${creator}}`);
   });
 
   app.get('/api/v1/packs/:id/cover', async (request, reply) => {
