@@ -362,6 +362,17 @@ export function retryFiles(answer: DownloadRetry): DownloadFile[] {
   return answer.sample ? [answer.sample] : [];
 }
 
+/**
+ * One path part, percent-encoded. A part made only of dots would still be read as "this folder"
+ * or "the folder above" once encoded (URL parsers resolve "%2E" too), so its dots are encoded
+ * twice: the request keeps its route and the server sees a name that matches nothing.
+ */
+export function encodePathPart(part: string | number): string {
+  const text = String(part);
+  if (text === '.' || text === '..') return text.replaceAll('.', '%252E');
+  return encodeURIComponent(text);
+}
+
 // Addresses derived from records. The API base address is passed in so this module stays free of
 // build settings; interface/services binds them to the configured base.
 
@@ -376,7 +387,7 @@ export function packCoverAddress(pack: Pick<Pack, 'id' | 'cover_url'>, apiBaseUr
   if (isWebAddress(cover) || cover.startsWith('/')) return cover;
   const trimmed = cover.trim();
   const tag = trimmed.slice(trimmed.lastIndexOf('/') + 1);
-  return `${apiBaseUrl}/api/v1/packs/${encodeURIComponent(pack.id)}/cover?v=${encodeURIComponent(tag)}`;
+  return `${apiBaseUrl}/api/v1/packs/${encodePathPart(pack.id)}/cover?v=${encodeURIComponent(tag)}`;
 }
 
 /** The cover of the Pack a Sample belongs to, or '' when the Sample names no Pack. */
@@ -386,7 +397,7 @@ export function samplePackCoverAddress(
 ): string {
   const packId = sample.pack_id;
   if (typeof packId !== 'string' || packId === '') return '';
-  return `${apiBaseUrl}/api/v1/packs/${encodeURIComponent(packId)}/cover`;
+  return `${apiBaseUrl}/api/v1/packs/${encodePathPart(packId)}/cover`;
 }
 
 /** The cover address handed to a download, always absolute (the host fetches it as it is). */

@@ -86,6 +86,19 @@ describe('paths and queries', () => {
     );
   });
 
+  it.each(['.', '..'])('keeps a part of only dots from moving the request: %j', async (part) => {
+    expect(apiPath`/api/v1/founders/${part}/claim`).toMatch(
+      /^\/api\/v1\/founders\/(%252E)+\/claim$/,
+    );
+    const { api } = setup();
+    await api.claimInvite(part).catch(() => {});
+    await api.deletePack(part).catch(() => {});
+    expect(seen.map((request) => request.path)).toEqual([
+      `/api/v1/founders/${'%252E'.repeat(part.length)}/claim`,
+      `/api/v1/me/packs/${'%252E'.repeat(part.length)}`,
+    ]);
+  });
+
   it('builds query text in order, encoded, leaving out absent values', () => {
     expect(
       queryText({ q: 'kick & snare', genre_id: undefined, page: 2, key: ['C# Minor', 'A Major'] }),

@@ -11,6 +11,7 @@ import {
 import {
   contentTypeForName,
   creatorAgreementVersion,
+  encodePathPart,
   isOwnerAudioPath,
   listOf,
   type CreatorMatch,
@@ -63,7 +64,7 @@ export const ownAudioFailureMessage = 'Could not load that Sample.';
 export function apiPath(strings: TemplateStringsArray, ...parts: (string | number)[]): string {
   let path = strings[0] ?? '';
   parts.forEach((part, index) => {
-    path += encodeURIComponent(String(part)) + (strings[index + 1] ?? '');
+    path += encodePathPart(part) + (strings[index + 1] ?? '');
   });
   return path;
 }
