@@ -1,0 +1,389 @@
+// The development adapter: the system Chromium, driven over its debugging protocol, stands in for
+// the desktop framework. One page is the app window; the same `mirelo` object is installed before
+// the interface's code runs, calls reach the host's receiver, events are pushed into the page, and
+// preview addresses are served by the same scheme handler through request routing. There is no
+// native drag (the drag copy is still made) and the update client never finds an update.
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium, type BrowserContext, type Frame, type Page, type Route } from 'playwright-core';
+import type { BridgeEventName, BridgeEventPayloads } from '../../../bridge';
+import type {
+  BridgeReceiver,
+  DesktopPlatform,
+  PlatformWindow,
+  PreviewSchemeRequest,
+  PreviewSchemeResponse,
+  UpdateClient,
+  WindowOptions,
+} from '../port';
+import { findSystemChromium, sandboxAllowed } from './chromium';
+import { buildPageScript } from './page-script';
+import { findOnPath, launchDetached, opener, runChooser } from './system';
+
+export const refusedCallMessage = 'This page may not use the Mirelo bridge.';
+export const previewRoutePrefix = '/__mirelo-preview/';
+const syncPath = '/__mirelo/sync';
+
+export type DevshellOptions = {
+  /** Origin the interface is served from (the local services); bridge routes live under it. */
+  appOrigin: string;
+  /** Whether a frame's address is the interface's own page. */
+  isTrustedPage: (url: string) => boolean;
+  headless?: boolean;
+  chromiumPath?: string;
+  userDataPath?: string | null;
+  musicPath?: string;
+  tempPath?: string;
+  /** Called once the shell has closed its browser and wants the process to end. */
+  onQuit?: (code: number) => void;
+  env?: Record<string, string | undefined>;
+};
+
+/** The per-user data folder the installed app would use on this system. */
+export function defaultUserDataPath(platform = process.platform, env = process.env): string {
+  const home = os.homedir();
+  if (platform === 'darwin') return path.join(home, 'Library', 'Application Support', 'Mirelo');
+  if (platform === 'win32')
+    return path.join(env.APPDATA ?? path.join(home, 'AppData', 'Roaming'), 'Mirelo');
+  return path.join(env.XDG_CONFIG_HOME ?? path.join(home, '.config'), 'Mirelo');
+}
+
+const neverUpdates: UpdateClient = {
+  autoDownload: false,
+  autoInstallOnAppQuit: false,
+  checkForUpdates: () => Promise.resolve(null),
+  quitAndInstall: () => {},
+  on: () => {},
+};
+
+async function collect(body: PreviewSchemeResponse['body']): Promise<Buffer> {
+  if (typeof body === 'string') return Buffer.from(body, 'utf8');
+  if (body instanceof Uint8Array) return Buffer.from(body);
+  const chunks: Buffer[] = [];
+  for await (const chunk of body) chunks.push(Buffer.from(chunk));
+  return Buffer.concat(chunks);
+}
+
+export type DevshellPlatform = DesktopPlatform & {
+  /** The page of the app window, for tests that drive it. */
+  page(): Page | null;
+  close(): Promise<void>;
+};
+
+export function createDevshellPlatform(options: DevshellOptions): DevshellPlatform {
+  const env = options.env ?? process.env;
+  const headless =
+    options.headless ?? !(env.DISPLAY || env.WAYLAND_DISPLAY || process.platform !== 'linux');
+  const names = {
+    callBinding: `__mireloCall_${randomUUID().replaceAll('-', '')}`,
+    eventsKey: `__mireloEvents_${randomUUID().replaceAll('-', '')}`,
+    syncPath,
+    platform: process.platform,
+  };
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'mirelo-devshell-'));
+  let context: BrowserContext | null = null;
+  let receiver: BridgeReceiver | null = null;
+  let previewHandler: ((request: PreviewSchemeRequest) => Promise<PreviewSchemeResponse>) | null =
+    null;
+  const windows = new Map<Page, PlatformWindow>();
+  const allClosed: (() => void)[] = [];
+  let quitting = false;
+  let nextID = 1;
+
+  const windowOfFrame = (frame: Frame | null): PlatformWindow | null => {
+    if (!frame) return null;
+    const page = frame.page();
+    const window = windows.get(page);
+    if (!window || frame !== page.mainFrame() || !options.isTrustedPage(frame.url())) return null;
+    return window;
+  };
+
+  const launch = async (): Promise<BrowserContext> => {
+    const found = options.chromiumPath ? { path: options.chromiumPath } : findSystemChromium(env);
+    if (found.path === null)
+      throw new Error('reason' in found ? found.reason : 'No Chromium found.');
+    const sandbox = sandboxAllowed();
+    const launched = await chromium.launchPersistentContext(profile, {
+      executablePath: found.path,
+      headless,
+      chromiumSandbox: sandbox,
+      viewport: headless ? { width: 1100, height: 760 } : null,
+      args: [
+        '--window-size=1100,760',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        ...(sandbox ? [] : ['--no-sandbox']),
+      ],
+    });
+    const script = await buildPageScript(names);
+    await launched.exposeBinding(
+      names.callBinding,
+      async (source, group: unknown, name: unknown, argument: unknown) => {
+        const window = windowOfFrame(source.frame);
+        if (!window || !receiver || typeof group !== 'string' || typeof name !== 'string') {
+          return { ok: false, message: refusedCallMessage };
+        }
+        try {
+          return { ok: true, value: await receiver.invoke({ group, name, argument, window }) };
+        } catch (error) {
+          return { ok: false, message: error instanceof Error ? error.message : String(error) };
+        }
+      },
+    );
+    await launched.addInitScript({ content: script });
+    await launched.route(`${options.appOrigin}${syncPath}`, (route) => answerSync(route));
+    await launched.route(`${options.appOrigin}${previewRoutePrefix}**`, (route) =>
+      answerPreview(route),
+    );
+    launched.on('close', () => {
+      if (!quitting) allClosed.forEach((listener) => listener());
+    });
+    return launched;
+  };
+
+  const answerSync = async (route: Route) => {
+    const request = route.request();
+    let answer: unknown = false;
+    let frame: Frame | null;
+    try {
+      frame = request.frame();
+    } catch {
+      frame = null;
+    }
+    const window = windowOfFrame(frame);
+    if (window && receiver && request.method() === 'POST') {
+      try {
+        const { group, name, argument } = JSON.parse(request.postData() ?? '') as Record<
+          string,
+          unknown
+        >;
+        if (typeof group === 'string' && typeof name === 'string') {
+          answer = receiver.invokeSync({ group, name, argument, window });
+        }
+      } catch {
+        answer = false;
+      }
+    }
+    await route.fulfill({
+      status: 200,
+      headers: { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' },
+      body: JSON.stringify(answer ?? false),
+    });
+  };
+
+  const answerPreview = async (route: Route) => {
+    const request = route.request();
+    const rest = new URL(request.url()).pathname.slice(previewRoutePrefix.length);
+    if (!previewHandler) {
+      await route.fulfill({ status: 404, body: 'Not found' });
+      return;
+    }
+    // The scheme handler reads `mirelo-preview://{host}/{name}`; the route carries the same parts.
+    const slash = rest.indexOf('/');
+    const address =
+      slash < 0
+        ? `mirelo-preview://${rest}/`
+        : `mirelo-preview://${rest.slice(0, slash)}${rest.slice(slash)}`;
+    const answer = await previewHandler({ url: address, headers: await request.allHeaders() });
+    await route.fulfill({
+      status: answer.status,
+      headers: answer.headers,
+      body: await collect(answer.body),
+    });
+  };
+
+  const wrap = (page: Page): PlatformWindow => {
+    let navigate: (url: string) => 'allow' | 'block' = () => 'block';
+    let windowOpen: (url: string) => void = () => {};
+    let destroyed = false;
+    /** The address the host itself is loading; the policy judges only what the page starts. */
+    let hostLoading: string | null = null;
+    const closedListeners: (() => void)[] = [];
+    page.on('close', () => {
+      destroyed = true;
+      windows.delete(page);
+      closedListeners.forEach((listener) => listener());
+      if (windows.size === 0 && !quitting) allClosed.forEach((listener) => listener());
+    });
+    // Navigations the page starts itself go through the policy; anything else passes.
+    void page.route('**/*', async (route) => {
+      const request = route.request();
+      if (
+        request.isNavigationRequest() &&
+        request.frame() === page.mainFrame() &&
+        hostLoading !== request.url()
+      ) {
+        if (navigate(request.url()) !== 'allow') {
+          await route.abort('blockedbyclient');
+          return;
+        }
+      }
+      await route.fallback();
+    });
+    page.on('popup', (popup) => {
+      void (async () => {
+        const url = popup.url() === 'about:blank' ? await popupTarget(popup) : popup.url();
+        await popup.close().catch(() => undefined);
+        if (url) windowOpen(url);
+      })();
+    });
+    const window: PlatformWindow = {
+      id: nextID++,
+      isDestroyed: () => destroyed || page.isClosed(),
+      isMinimized: () => false,
+      restore: () => {},
+      focus: () => void page.bringToFront().catch(() => undefined),
+      loadURL: async (url) => {
+        hostLoading = url;
+        try {
+          await page.goto(url, { waitUntil: 'load' });
+        } finally {
+          hostLoading = null;
+        }
+      },
+      loadFile: async (filePath) => {
+        await page.goto(pathToFileURL(filePath).href, { waitUntil: 'load' });
+      },
+      loadHTML: async (html) => {
+        await page.setContent(html);
+      },
+      reload: () => void page.reload().catch(() => undefined),
+      sendEvent<E extends BridgeEventName>(event: E, payload: BridgeEventPayloads[E]) {
+        if (page.isClosed()) return;
+        page
+          .evaluate(
+            ([key, name, value]) => {
+              const deliver = (globalThis as unknown as Record<string, unknown>)[key];
+              if (typeof deliver === 'function') deliver(name, value);
+            },
+            [names.eventsKey, event, payload] as const,
+          )
+          .catch(() => undefined);
+      },
+      onNavigate: (handler) => {
+        navigate = handler;
+      },
+      onWindowOpen: (listener) => {
+        windowOpen = listener;
+      },
+      onDidFinishLoad: (listener) => {
+        page.on('load', () => listener());
+      },
+      onRenderProcessGone: (listener) => {
+        page.on('crash', () => listener({ reason: 'crashed', exitCode: -1 }));
+      },
+      onClosed: (listener) => {
+        closedListeners.push(listener);
+      },
+      // No native drag here: the caller has already made the drag copy, which is what matters.
+      startDrag: () => {},
+    };
+    windows.set(page, window);
+    return window;
+  };
+
+  let ready: Promise<void> | null = null;
+  let pending: Page | null = null;
+
+  const platform: DevshellPlatform = {
+    platform: process.platform,
+    arch: process.arch,
+    isPackaged: false,
+    userDataPath: () =>
+      options.userDataPath === undefined ? defaultUserDataPath() : options.userDataPath,
+    musicPath: () => options.musicPath ?? path.join(os.homedir(), 'Music'),
+    tempPath: () => options.tempPath ?? os.tmpdir(),
+
+    registerPreviewScheme: () => {},
+    handlePreviewScheme: (handler) => {
+      previewHandler = handler;
+    },
+    previewAddress: (fileName) =>
+      `${options.appOrigin}${previewRoutePrefix}cache/${encodeURIComponent(fileName)}`,
+    appendEngineSwitch: () => {},
+    disableHardwareAcceleration: () => {},
+
+    requestSingleInstanceLock: () => true,
+    onSecondInstance: () => {},
+    whenReady: () => {
+      ready ??= launch().then(async (launched) => {
+        context = launched;
+        pending = launched.pages()[0] ?? (await launched.newPage());
+      });
+      return ready;
+    },
+    onActivate: () => {},
+    onWindowAllClosed: (listener) => {
+      allClosed.push(listener);
+    },
+    onBeforeQuit: () => {},
+    onChildProcessGone: () => {},
+    relaunch: () => {},
+    exit: (code) => {
+      void platform.close().then(() => options.onQuit?.(code));
+    },
+    quit: () => platform.exit(0),
+
+    createWindow: (_options: WindowOptions) => {
+      if (!context) throw new Error('The development shell is not ready yet.');
+      const page = pending;
+      pending = null;
+      if (page) return wrap(page);
+      // Chromium's app window is the one page; there is no second window to open.
+      throw new Error('The development shell has one window.');
+    },
+    openWindows: () => [...windows.values()].filter((window) => !window.isDestroyed()),
+    serveBridge: (next) => {
+      receiver = next;
+    },
+
+    chooseFolder: async (choice) => {
+      const zenity = findOnPath('zenity', env);
+      if (!zenity || headless) return choice.defaultPath;
+      return runChooser(zenity, [
+        '--file-selection',
+        '--directory',
+        `--title=${choice.title}`,
+        `--filename=${choice.defaultPath.endsWith(path.sep) ? choice.defaultPath : choice.defaultPath + path.sep}`,
+      ]);
+    },
+    openPath: async (folderPath) => {
+      const command = opener();
+      if (!command) return 'No file manager is available on this system.';
+      return launchDetached(command, [folderPath]);
+    },
+    openExternal: async (url) => {
+      const command = opener();
+      if (!command) throw new Error('No browser is available on this system.');
+      const problem = await launchDetached(command, [url]);
+      if (problem) throw new Error(problem);
+    },
+
+    updateClient: () => neverUpdates,
+
+    page: () => [...windows.keys()].find((page) => !page.isClosed()) ?? null,
+    close: async () => {
+      quitting = true;
+      await context?.close().catch(() => undefined);
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+  return platform;
+}
+
+async function popupTarget(popup: Page): Promise<string | null> {
+  try {
+    await popup.waitForURL((url) => url.href !== 'about:blank', {
+      timeout: 3000,
+      waitUntil: 'commit',
+    });
+    return popup.url();
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,8 @@
+export {
+  createDevshellPlatform,
+  defaultUserDataPath,
+  previewRoutePrefix,
+  refusedCallMessage,
+} from './devshell-platform';
+export type { DevshellOptions, DevshellPlatform } from './devshell-platform';
+export { findSystemChromium, sandboxAllowed } from './chromium';

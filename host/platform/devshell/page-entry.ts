@@ -1,0 +1,67 @@
+// Runs inside the development shell's page before the interface's own code: builds `mirelo` over
+// the shell's page bindings. The page has no Node and no host types, so the few browser names
+// used here are declared locally.
+import { buildMireloBridge, type BridgeAnswer } from '../../preload';
+import type { BridgeEventName } from '../../../bridge';
+
+type XhrLike = {
+  open(method: string, url: string, async: boolean): void;
+  setRequestHeader(name: string, value: string): void;
+  send(body: string): void;
+  status: number;
+  responseText: string;
+};
+
+type PageGlobals = {
+  XMLHttpRequest: new () => XhrLike;
+  mirelo?: unknown;
+  [key: string]: unknown;
+};
+
+declare const __MIRELO_SHELL__: {
+  callBinding: string;
+  syncPath: string;
+  eventsKey: string;
+  platform: string;
+};
+
+const page = globalThis as unknown as PageGlobals;
+const call = page[__MIRELO_SHELL__.callBinding] as
+  ((group: string, name: string, argument: unknown) => Promise<BridgeAnswer>) | undefined;
+
+if (call && !page.mirelo) {
+  // Only `mirelo` stays visible; the raw binding is taken off the page.
+  delete page[__MIRELO_SHELL__.callBinding];
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  Object.defineProperty(page, __MIRELO_SHELL__.eventsKey, {
+    value: (event: string, payload: unknown) => {
+      for (const listener of [...(listeners.get(event) ?? [])]) listener(payload);
+    },
+    enumerable: false,
+  });
+  const bridge = buildMireloBridge(
+    {
+      invoke: (group, name, argument) => call(group, name, argument),
+      invokeSync(group, name, argument) {
+        const request = new page.XMLHttpRequest();
+        request.open('POST', __MIRELO_SHELL__.syncPath, false);
+        request.setRequestHeader('Content-Type', 'text/plain');
+        request.send(JSON.stringify({ group, name, argument: argument ?? null }));
+        if (request.status !== 200) return false;
+        try {
+          return JSON.parse(request.responseText) as unknown;
+        } catch {
+          return false;
+        }
+      },
+      subscribe(event: BridgeEventName, listener) {
+        const set = listeners.get(event) ?? new Set();
+        listeners.set(event, set);
+        set.add(listener);
+        return () => set.delete(listener);
+      },
+    },
+    __MIRELO_SHELL__.platform,
+  );
+  Object.defineProperty(page, 'mirelo', { value: bridge, enumerable: true });
+}
