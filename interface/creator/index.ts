@@ -84,3 +84,17 @@ export {
   tidyServerMessage,
 } from './limits';
 export type { StorageMeter } from './limits';
+export {
+  archivePackName,
+  expandArchive,
+  expandArchives,
+  handOffFiles,
+  importFileCap,
+  pickArchiveCover,
+  skippedFilesMessage,
+  takeHandedOffFiles,
+} from './archive-import';
+export type { ImportResult } from './archive-import';
+export { dropHasFiles, readDroppedFiles, unreadableDropMessage } from './dropped-files';
+export type { DropData, DroppedEntry, DroppedItem } from './dropped-files';
+export { naturalCompare } from '../catalog';
