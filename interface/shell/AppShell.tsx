@@ -154,11 +154,11 @@ export function AppShell({ children, playerBar, onSendFeedback }: AppShellProps)
       await signOut();
     } catch (failure) {
       if (isServiceFailure(failure) && failure.code === 'network_error') {
-        toast.error('Could not reach the API while signing out.');
+        toast.error('Could not reach the API while signing out.', { id: 'sign-out-error' });
       }
     }
     refresh();
-    toast('Signed out.');
+    toast('Signed out.', { id: 'signed-out' });
     navigate('/', { replace: true });
   }, [navigate, refresh]);
 
