@@ -1,4 +1,7 @@
-// `npm start`: builds the interface, starts the local services and tells where Mirelo is.
+// `npm start`: builds the interface, starts the local services and opens the desktop app against
+// them: Electron when its binary is installed or can be fetched, otherwise the development shell
+// on the system Chromium. The website address is printed either way; `npm start -- --web` skips
+// the desktop app.
 import { bin, run } from './run';
 
 console.log('Building the interface...');
@@ -27,10 +30,56 @@ try {
 
 console.log(`\nMirelo is running. Open ${address}/ in your browser.`);
 console.log(`Data folder: ${settings.dataDir}`);
+
+const stoppers: (() => Promise<unknown>)[] = [() => app.close()];
+const stop = (code: number) => {
+  void Promise.allSettled(stoppers.map((each) => each())).then(() => process.exit(code));
+};
+
+async function openDesktop(): Promise<string> {
+  if (process.argv.includes('--web')) return 'Desktop app skipped (--web).';
+  const launch = await import('../host/platform/launch');
+  let binary = launch.electronBinary();
+  if (!binary) {
+    console.log('Electron is not installed; trying to fetch it...');
+    binary = await launch.fetchElectron();
+  }
+  if (binary) {
+    const main = await launch.bundleElectronHost();
+    const child = launch.launchElectron(binary, main, {
+      ...process.env,
+      MIRELO_DEV_SERVER_URL: `${address}/`,
+    });
+    child.once('exit', () => stop(0));
+    stoppers.push(async () => {
+      if (child.exitCode === null) child.kill('SIGTERM');
+    });
+    return 'Desktop app: Electron.';
+  }
+  if (!launch.canRunDevshell()) {
+    return `Desktop app: neither Electron nor a system Chromium is available; use ${address}/.`;
+  }
+  const hasDisplay =
+    process.platform !== 'linux' || Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+  if (!hasDisplay) {
+    return `Desktop app: no display to show a window on; use ${address}/.`;
+  }
+  const { platform } = await launch.startDevshellHost({
+    servicesUrl: `${address}/`,
+    onQuit: () => stop(0),
+  });
+  stoppers.unshift(() => platform.close());
+  return 'Desktop app: the development shell on the system Chromium (Electron could not be fetched).';
+}
+
+try {
+  console.log(await openDesktop());
+} catch (error) {
+  const message = error instanceof Error ? error.message : String(error);
+  console.log(`Desktop app: could not open (${message}); use ${address}/.`);
+}
 console.log('Press Ctrl+C to stop.');
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
+  process.once(signal, () => stop(0));
 }

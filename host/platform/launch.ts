@@ -96,6 +96,7 @@ export type DevshellHostOptions = {
   tempPath?: string;
   env?: Record<string, string | undefined>;
   onQuit?: (code: number) => void;
+  debuggingPort?: number;
 };
 
 /** Starts the real host in the development shell against the local (or configured) services. */
@@ -114,6 +115,7 @@ export async function startDevshellHost(
     ...(options.musicPath === undefined ? {} : { musicPath: options.musicPath }),
     ...(options.tempPath === undefined ? {} : { tempPath: options.tempPath }),
     ...(options.onQuit ? { onQuit: options.onQuit } : {}),
+    ...(options.debuggingPort === undefined ? {} : { debuggingPort: options.debuggingPort }),
   });
   const host = await startHost({
     platform,

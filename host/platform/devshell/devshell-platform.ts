@@ -4,7 +4,7 @@
 // preview addresses are served by the same scheme handler through request routing. There is no
 // native drag (the drag copy is still made) and the update client never finds an update.
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -40,6 +40,11 @@ export type DevshellOptions = {
   /** Called once the shell has closed its browser and wants the process to end. */
   onQuit?: (code: number) => void;
   env?: Record<string, string | undefined>;
+  /**
+   * Opens Chromium's debugging endpoint on 127.0.0.1 (0: any free port), so that browser tests
+   * can look into the running app window. Off unless asked for.
+   */
+  debuggingPort?: number;
 };
 
 /** The per-user data folder the installed app would use on this system. */
@@ -68,6 +73,8 @@ async function collect(body: PreviewSchemeResponse['body']): Promise<Buffer> {
 }
 
 export type DevshellPlatform = DesktopPlatform & {
+  /** The debugging endpoint, when one was asked for. */
+  debuggingUrl(): string | null;
   /** The page of the app window, for tests that drive it. */
   page(): Page | null;
   close(): Promise<void>;
@@ -118,6 +125,12 @@ export function createDevshellPlatform(options: DevshellOptions): DevshellPlatfo
         '--disable-component-update',
         '--disable-sync',
         ...(sandbox ? [] : ['--no-sandbox']),
+        ...(options.debuggingPort === undefined
+          ? []
+          : [
+              '--remote-debugging-address=127.0.0.1',
+              `--remote-debugging-port=${options.debuggingPort}`,
+            ]),
       ],
     });
     const script = await buildPageScript(names);
@@ -366,6 +379,17 @@ export function createDevshellPlatform(options: DevshellOptions): DevshellPlatfo
 
     updateClient: () => neverUpdates,
 
+    debuggingUrl: () => {
+      if (options.debuggingPort === undefined) return null;
+      try {
+        const port = readFileSync(path.join(profile, 'DevToolsActivePort'), 'utf8')
+          .split('\n')[0]
+          ?.trim();
+        return port ? `http://127.0.0.1:${port}` : null;
+      } catch {
+        return null;
+      }
+    },
     page: () => [...windows.keys()].find((page) => !page.isClosed()) ?? null,
     close: async () => {
       quitting = true;

@@ -1,0 +1,105 @@
+import path from 'node:path';
+import { bridgeEvents, bridgeOperations, type DownloadStatus } from '../bridge';
+import { startDesktopApp, type DesktopApp } from './desktop';
+import { expect, test } from './services';
+
+let app: DesktopApp | null = null;
+
+// Playwright reads a hook's fixtures from its pattern; this one needs none.
+// eslint-disable-next-line no-empty-pattern
+test.afterEach(async ({}, testInfo) => {
+  if (app && testInfo.status !== testInfo.expectedStatus) {
+    await testInfo.attach('desktop-host.log', { body: app.log(), contentType: 'text/plain' });
+  }
+  await app?.stop();
+  app = null;
+});
+
+test('the desktop shell installs the bridge and carries calls and events both ways', async ({
+  services,
+}) => {
+  app = await startDesktopApp(services.url);
+  const { page } = app;
+
+  const expected: Record<string, string[]> = {};
+  for (const { group, name } of bridgeOperations) (expected[group] ??= []).push(name);
+  for (const { group, subscribe } of Object.values(bridgeEvents)) expected[group]!.push(subscribe);
+  const shape = await page.evaluate(() => {
+    const bridge = (window as unknown as { mirelo?: Record<string, unknown> }).mirelo;
+    if (!bridge) return null;
+    return {
+      appName: bridge.appName,
+      platform: bridge.platform,
+      groups: Object.fromEntries(
+        Object.entries(bridge)
+          .filter(([, value]) => typeof value === 'object' && value !== null)
+          .map(([group, members]) => [
+            group,
+            Object.entries(members as object)
+              .filter(([, member]) => typeof member === 'function')
+              .map(([name]) => name),
+          ]),
+      ),
+    };
+  });
+  expect(shape).toEqual({ appName: 'Mirelo', platform: process.platform, groups: expected });
+
+  // An operation there and back, a failure with its message, and the synchronous drag call.
+  const answers = await page.evaluate(async () => {
+    const { mirelo } = window as unknown as {
+      mirelo: {
+        downloads: { root(): Promise<string>; dismiss(id: string): Promise<boolean> };
+        drag: { sample(request: unknown): boolean };
+        updates: { getStatus(): Promise<unknown> };
+      };
+    };
+    return {
+      root: await mirelo.downloads.root(),
+      dismiss: await mirelo.downloads.dismiss('   ').catch((error: Error) => error.message),
+      drag: mirelo.drag.sample({ sampleID: 'never-downloaded', name: 'Kick' }),
+      update: await mirelo.updates.getStatus(),
+    };
+  });
+  expect(answers).toEqual({
+    root: path.join(app.musicDir, 'Mirelo'),
+    dismiss: 'Invalid download id.',
+    drag: false,
+    update: { status: 'idle' },
+  });
+
+  // A download of an empty Pack: its statuses come back to the page as events.
+  const statuses = await page.evaluate(async (apiBaseUrl) => {
+    const { mirelo } = window as unknown as {
+      mirelo: {
+        downloads: {
+          start(request: unknown): Promise<{ state: string }>;
+          onStatus(listener: (status: { downloadID: string; state: string }) => void): () => void;
+        };
+      };
+    };
+    const seen: { downloadID: string; state: string }[] = [];
+    const finished = new Promise<void>((resolve) => {
+      mirelo.downloads.onStatus((status) => {
+        seen.push(status);
+        if (status.state === 'downloaded' || status.state === 'failed') resolve();
+      });
+    });
+    const started = await mirelo.downloads.start({
+      downloadID: 'e2e-empty',
+      kind: 'pack',
+      apiBaseUrl,
+      token: null,
+      pack: { id: 'p-e2e', name: 'Empty Pack' },
+      samples: [],
+    });
+    await finished;
+    return { started: started.state, seen };
+  }, services.url);
+  expect(statuses.started).toBe('queued');
+  expect(statuses.seen[0]).toMatchObject({ downloadID: 'e2e-empty', state: 'queued' });
+  const last = statuses.seen.at(-1) as DownloadStatus;
+  expect(['downloaded', 'failed']).toContain(last.state);
+  expect(last.folderPath).toBe(path.join(app.musicDir, 'Mirelo', 'Empty Pack - pack_p-e2e'));
+
+  await page.screenshot({ path: test.info().outputPath('desktop-shell.png') });
+});

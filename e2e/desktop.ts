@@ -1,0 +1,98 @@
+// Starts the desktop app the way `npm run desktop` does, in the development shell with its window
+// hidden, against given local services, and connects to its Chromium so a test can look into the
+// app window. The host's output is kept for a failing test.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from '@playwright/test';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+export type DesktopApp = {
+  page: Page;
+  /** The host's own folders, fresh for this run. */
+  userDataDir: string;
+  musicDir: string;
+  log(): string;
+  stop(): Promise<void>;
+};
+
+export async function startDesktopApp(servicesUrl: string): Promise<DesktopApp> {
+  const scratch = mkdtempSync(path.join(tmpdir(), 'mirelo-desktop-e2e-'));
+  const userDataDir = path.join(scratch, 'user-data');
+  const musicDir = path.join(scratch, 'Music');
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'host', 'main.ts')],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        MIRELO_DEV_SERVER_URL: `${servicesUrl}/`,
+        MIRELO_DESKTOP_SHELL: 'devshell',
+        MIRELO_DEVSHELL_HEADLESS: '1',
+        MIRELO_DEVSHELL_DEBUG_PORT: '0',
+        MIRELO_USER_DATA_DIR: userDataDir,
+        MIRELO_MUSIC_DIR: musicDir,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+
+  const stopChild = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
+  };
+
+  let browser: Browser | null = null;
+  try {
+    const debugging = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`desktop app did not start:\n${output}`)),
+        25_000,
+      );
+      const onData = () => {
+        const match = /ready; debugging at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+        if (match?.[1]) {
+          clearTimeout(timer);
+          resolve(match[1]);
+        }
+      };
+      child.stdout?.on('data', onData);
+      child.once('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`desktop app exited with ${code}:\n${output}`));
+      });
+    });
+    browser = await chromium.connectOverCDP(debugging);
+    const page = browser
+      .contexts()
+      .flatMap((context) => context.pages())
+      .find((each) => each.url().startsWith(servicesUrl));
+    if (!page) throw new Error(`no app window found:\n${output}`);
+    const connected = browser;
+    return {
+      page,
+      userDataDir,
+      musicDir,
+      log: () => output,
+      async stop() {
+        await connected.close().catch(() => undefined);
+        await stopChild();
+        rmSync(scratch, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await browser?.close().catch(() => undefined);
+    await stopChild();
+    rmSync(scratch, { recursive: true, force: true });
+    throw error;
+  }
+}
