@@ -98,7 +98,7 @@ input[type=email]{width:100%;box-sizing:border-box;font:inherit;padding:10px 12p
 input[type=email]:focus{outline:2px solid #1a73e8;border-color:transparent}
 ul{list-style:none;padding:0;margin:0 0 16px}li button{width:100%;text-align:left;background:none;border:1px solid #dadce0;border-radius:6px;padding:10px 12px;margin-bottom:8px;font:inherit;cursor:pointer}
 li button:hover,li button:focus-visible{background:#f8f9fa;outline:2px solid #1a73e8}
-.actions{display:flex;justify-content:flex-end;gap:12px;margin-top:24px}
+.actions{display:flex;flex-direction:row-reverse;justify-content:flex-start;gap:12px;margin-top:24px}
 .actions button{font:500 14px system-ui;border-radius:6px;padding:9px 20px;cursor:pointer}
 .cancel{background:none;border:none;color:#1a73e8}.continue{background:#1a73e8;color:#fff;border:none}
 .note{font-size:12px;color:#80868b;margin-top:20px}
@@ -131,11 +131,13 @@ export function registerAuthorizeRoutes(
       .map(([name, value]) => `<input type="hidden" name="${name}" value="${escapeHtml(value!)}">`)
       .join('');
     const known = recentGoogle.all().map((row) => row.email);
+    // Each remembered account is a form of its own, so pressing Enter in the e-mail field
+    // always means Continue with what was typed.
     const picks = known.length
       ? `<ul aria-label="Accounts">${known
           .map(
             (email) =>
-              `<li><button type="submit" formnovalidate name="email" value="${escapeHtml(email)}">${escapeHtml(email)}</button></li>`,
+              `<li><form method="post" action="/auth/v1/authorize">${hidden}<input type="hidden" name="decision" value="continue"><button type="submit" name="email" value="${escapeHtml(email)}">${escapeHtml(email)}</button></form></li>`,
           )
           .join('')}</ul>`
       : '';
@@ -145,17 +147,18 @@ export function registerAuthorizeRoutes(
       .header('x-frame-options', 'DENY')
       .header(
         'content-security-policy',
-        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+        // The form's answer redirects to the return address, which form-action must allow too.
+        `default-src 'none'; style-src 'unsafe-inline'; form-action 'self' ${new URL(flow.redirectTo).origin}; frame-ancestors 'none'`,
       );
     return page(`<div class="brand">Google</div>
 <h1>Choose an account</h1><p>to continue to Mirelo</p>
-<form method="post" action="/auth/v1/authorize">${hidden}
 ${picks}
-<label for="email">Email</label>
+<form method="post" action="/auth/v1/authorize">${hidden}
+<label for="email">${known.length ? 'Or use another account' : 'Email'}</label>
 <input id="email" type="email" name="typed_email" placeholder="you@example.com" autocomplete="email" required autofocus>
 <div class="actions">
-<button class="cancel" type="submit" name="decision" value="cancel" formnovalidate>Cancel</button>
 <button class="continue" type="submit" name="decision" value="continue">Continue</button>
+<button class="cancel" type="submit" name="decision" value="cancel" formnovalidate>Cancel</button>
 </div></form>
 <p class="note">Local stand-in for Google sign-in: no Google account is contacted.</p>`);
   });
