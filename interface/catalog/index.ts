@@ -121,3 +121,14 @@ export {
 } from './SampleRow';
 export { EngagementCounts, type EngagementCountsProps } from './EngagementCounts';
 export { focusFollow, rowProgress, createWarmOnce, warmOnce } from './sample-list-rules';
+export { FilterBar, type FilterBarProps } from './FilterBar';
+export { FilterChip, type FilterChipProps } from './FilterChip';
+export { MultiSelectFilter, type MultiSelectFilterProps } from './MultiSelectFilter';
+export { TempoRangeFilter, type TempoRangeFilterProps } from './TempoRangeFilter';
+export { KeyFilter, type KeyFilterProps } from './KeyFilter';
+export { KeyPicker, type KeyPickerProps } from './KeyPicker';
+export { SortMenu, type SortMenuProps } from './SortMenu';
+export * from './filter-bar-rules';
+export * from './report-rules';
+export * from './pack-page-rules';
+export * from './browse-page-rules';
