@@ -1,5 +1,6 @@
 // Accounts as stored and as they travel: the signed-in user's own `User` record and the public
 // `CreatorProfile` of the catalog.
+import type { CreatorProfile, User } from '../../interface/services/api-records';
 import type { Db } from '../database';
 
 export type UserRow = {
@@ -40,7 +41,7 @@ export function readLinks(json: string): ProfileLinks {
   };
 }
 
-export function userRecord(row: UserRow) {
+export function userRecord(row: UserRow): User {
   return {
     id: row.id,
     username: row.username,
@@ -57,7 +58,7 @@ export function userRecord(row: UserRow) {
   };
 }
 
-export function creatorProfile(row: UserRow) {
+export function creatorProfile(row: UserRow): CreatorProfile {
   return {
     id: row.id,
     username: row.username,

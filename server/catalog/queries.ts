@@ -2,6 +2,7 @@
 // a bound parameter; only fixed fragments of SQL are put together, and each distinct statement
 // is prepared once and reused.
 import type Database from 'better-sqlite3';
+import type { SampleFacets } from '../../interface/services/api-records';
 import type { Db } from '../database';
 import { fail } from '../http/errors';
 import { queryInteger, queryList, queryText } from '../http/validate';
@@ -159,7 +160,7 @@ export function createCatalogQueries(db: Db) {
       return { rows, total };
     },
 
-    facets(filters: SampleFilters) {
+    facets(filters: SampleFilters): SampleFacets {
       const from = 'samples s JOIN packs p ON p.id = s.pack_id';
       const count = (dimension: Dimension, column: string, seed: string[]) => {
         const where = sampleWhere(filters, dimension);

@@ -1,5 +1,12 @@
 // Catalog rows as they travel: `Pack`, `Sample` and `PackDetail`, member names as on the wire.
 import type { Db } from '../database';
+import type {
+  CreatorProfile,
+  Pack,
+  PackVisibility,
+  Sample,
+  SampleTypeValue,
+} from '../../interface/services/api-records';
 import { creatorProfile, type UserRow } from '../auth/users';
 
 export type PackRow = {
@@ -56,7 +63,7 @@ export const sampleColumns = `
   s.instrument_id, s.duration_ms, s.waveform_peaks_json, s.audio_path, s.source_file_extension,
   s.updated_at`;
 
-export function packRecord(row: PackRow) {
+export function packRecord(row: PackRow): Pack & { sample_count: number } {
   return {
     id: row.id,
     name: row.name,
@@ -72,7 +79,7 @@ export function packRecord(row: PackRow) {
     creator_id: row.creator_id,
     creator_username: row.creator_username ?? '',
     creator_name: row.creator_name ?? '',
-    visibility: row.visibility,
+    visibility: row.visibility as PackVisibility,
     removed_reason: row.removed_reason ?? '',
     published_at: row.published_at,
     updated_at: row.updated_at,
@@ -90,14 +97,14 @@ function readPeaks(json: string): number[] {
   }
 }
 
-export function sampleRecord(row: SampleRow) {
+export function sampleRecord(row: SampleRow): Sample {
   return {
     id: row.id,
     pack_id: row.pack_id,
     pack_name: row.pack_name,
     name: row.name,
     position: row.position,
-    sample_type: row.sample_type,
+    sample_type: row.sample_type as SampleTypeValue,
     bpm: row.bpm,
     musical_key: row.musical_key,
     instrument_id: row.instrument_id,
@@ -109,7 +116,7 @@ export function sampleRecord(row: SampleRow) {
   };
 }
 
-export function creatorOf(db: Db, id: string) {
+export function creatorOf(db: Db, id: string): CreatorProfile | undefined {
   const row = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?').get(id);
   return row ? creatorProfile(row) : undefined;
 }
