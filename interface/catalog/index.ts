@@ -132,3 +132,4 @@ export * from './filter-bar-rules';
 export * from './report-rules';
 export * from './pack-page-rules';
 export * from './browse-page-rules';
+export { ReportDialog, type ReportDialogProps } from './ReportDialog';
