@@ -11,3 +11,4 @@ export * from './session';
 export * from './sign-in-prompts';
 export * from './submit-guard';
 export * from './pkce';
+export * from './host-bridge';
