@@ -109,6 +109,10 @@ export async function buildServer(settings: ServerOptions): Promise<MireloServer
     credentials: false,
   });
 
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
   app.get('/healthz', async () => ({ ok: true }));
 
   const accounts = createAccounts(context, outbox);
@@ -123,7 +127,6 @@ export async function buildServer(settings: ServerOptions): Promise<MireloServer
     await app.register(fastifyStatic, {
       root: options.staticDir,
       index: 'index.html',
-      wildcard: false,
     });
   }
   // The interface routes in the browser; any other page address gets the app itself.
