@@ -1,0 +1,165 @@
+// Accounts on the website, against the real local account service and its e-mail outbox.
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from './services';
+
+const password = 'Strong1pass';
+
+/** The newest code the outbox holds for an address, waiting for it to arrive. */
+async function codeFor(request: APIRequestContext, base: string, email: string, after = 0) {
+  let code = '';
+  await expect
+    .poll(async () => {
+      const answer = await request.get(
+        `${base}/dev/outbox.json?recipient=${encodeURIComponent(email)}`,
+      );
+      const messages = (await answer.json()) as { id: number; code: string }[];
+      const fresh = messages.find((message) => message.id > after);
+      code = fresh?.code ?? '';
+      return code;
+    })
+    .not.toBe('');
+  return code;
+}
+
+async function newestOutboxId(request: APIRequestContext, base: string): Promise<number> {
+  const messages = (await (await request.get(`${base}/dev/outbox.json`)).json()) as {
+    id: number;
+  }[];
+  return messages[0]?.id ?? 0;
+}
+
+/** A confirmed account made straight through the account service. */
+async function confirmedAccount(request: APIRequestContext, base: string, name: string) {
+  const email = `${name}@example.test`;
+  const signup = await request.post(`${base}/auth/v1/signup`, {
+    data: { email, password, data: { username: name } },
+  });
+  expect(signup.ok()).toBe(true);
+  const code = await codeFor(request, base, email);
+  const verify = await request.post(`${base}/auth/v1/verify`, {
+    data: { type: 'signup', email, token: code },
+  });
+  expect(verify.ok()).toBe(true);
+  return email;
+}
+
+async function signInOnPage(page: Page, email: string, secret = password) {
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(secret);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+}
+
+test('create an account, confirm it with the e-mailed code, sign out and sign in again', async ({
+  page,
+  services,
+}) => {
+  await page.goto('/register');
+  await expect(page.getByRole('heading', { name: 'Create account' })).toBeVisible();
+  await page.getByLabel('Email').fill('nora@example.test');
+  await page.getByLabel('Username').fill('nora_kade');
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('checkbox').check();
+  await page.getByRole('button', { name: 'Create account' }).click();
+
+  await expect(page).toHaveURL(/\/check-email\?email=nora%40example\.test$/);
+  await expect(page.getByText('We sent a 6 digit code to nora@example.test.')).toBeVisible();
+  const code = await codeFor(page.request, services.url, 'nora@example.test');
+  await page.getByLabel('Code').fill(`${code.slice(0, 3)} ${code.slice(3)}`);
+  await page.getByRole('button', { name: 'Confirm and continue' }).click();
+
+  await expect(page).toHaveURL(`${services.url}/`);
+  const account = page.getByRole('button', { name: 'nora_kade account' });
+  await expect(account).toBeVisible();
+
+  await account.click();
+  await page.getByRole('menuitem', { name: 'Sign out' }).click();
+  await expect(page.getByText('Signed out.')).toBeVisible();
+  await expect(page.getByRole('link', { name: 'Sign in', exact: true })).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('mirelo.authToken'))).toBeNull();
+
+  await page.getByRole('link', { name: 'Sign in', exact: true }).click();
+  await signInOnPage(page, 'nora@example.test', 'Wrong1pass');
+  await expect(page.getByRole('alert')).toHaveText('Email or password is incorrect.');
+  await expect(page.getByLabel('Email')).toHaveValue('nora@example.test');
+
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'nora_kade account' })).toBeVisible();
+  await expect(page).toHaveURL(`${services.url}/`);
+});
+
+test('an unconfirmed e-mail signing in is sent to the code page', async ({ page, services }) => {
+  const signup = await page.request.post(`${services.url}/auth/v1/signup`, {
+    data: { email: 'late@example.test', password, data: { username: 'late' } },
+  });
+  expect(signup.ok()).toBe(true);
+  await page.goto('/login?next=%2Fupload');
+  await signInOnPage(page, 'late@example.test');
+  await expect(page).toHaveURL(/\/check-email\?email=late%40example\.test&next=%2Fupload$/);
+  await expect(page.getByRole('heading', { name: 'Check your email' })).toBeVisible();
+});
+
+test('reset a forgotten password and sign in with the new one', async ({ page, services }) => {
+  const email = await confirmedAccount(page.request, services.url, 'forgetful');
+  const before = await newestOutboxId(page.request, services.url);
+  await page.goto('/login');
+  await page.getByLabel('Email').fill(email);
+  await page.getByRole('link', { name: 'Forgot password?' }).click();
+  await expect(page.getByRole('heading', { name: 'Reset password' })).toBeVisible();
+  await expect(page.getByLabel('Email')).toHaveValue(email);
+  await page.getByRole('button', { name: 'Send code' }).click();
+  await expect(page.getByText(`If ${email} has a Mirelo account`)).toBeVisible();
+
+  const code = await codeFor(page.request, services.url, email, before);
+  await page.getByLabel('Code').fill(code);
+  await page.getByLabel('New password', { exact: true }).fill('Fresh2pass');
+  await page.getByRole('button', { name: 'Set password and sign in' }).click();
+  await expect(page.getByRole('button', { name: 'forgetful account' })).toBeVisible();
+
+  const grant = await page.request.post(`${services.url}/auth/v1/token?grant_type=password`, {
+    data: { email, password: 'Fresh2pass' },
+  });
+  expect(grant.ok()).toBe(true);
+});
+
+test('Google sign-in through the local stand-in returns to the interface signed in', async ({
+  page,
+  services,
+}) => {
+  await page.goto('/login?next=%2Fsettings');
+  await page.getByRole('button', { name: 'Continue with Google' }).click();
+  await expect(page.getByRole('heading', { name: 'Choose an account' })).toBeVisible();
+  await page.getByLabel('Email').fill('gmail.user@example.test');
+  await page.getByRole('button', { name: 'Continue' }).click();
+
+  await expect(page).toHaveURL(`${services.url}/settings`);
+  await expect(page.getByRole('button', { name: /account$/ })).toBeVisible();
+  expect(await page.evaluate(() => sessionStorage.getItem('mirelo.pkce'))).toBeNull();
+
+  // Opening the return address again finds the verifier gone.
+  await page.goto('/auth/callback?code=reused');
+  await expect(page.getByRole('alert')).toHaveText(
+    'This sign in link has expired. Please try again.',
+  );
+});
+
+test('a protected page signed out goes through sign-in and comes back', async ({
+  page,
+  services,
+}) => {
+  const email = await confirmedAccount(page.request, services.url, 'collector');
+  await page.goto('/');
+  await expect(page.getByRole('link', { name: 'Library' })).toHaveAttribute(
+    'href',
+    '/login?next=%2Flibrary',
+  );
+  await page.goto('/library');
+  await expect(page).toHaveURL(`${services.url}/login?next=%2Flibrary`);
+  await signInOnPage(page, email);
+  await expect(page).toHaveURL(`${services.url}/library`);
+  await expect(page.getByRole('link', { name: 'Library' })).toHaveAttribute('aria-current', 'page');
+
+  // Signed in, the sign-in pages send the user on.
+  await page.goto('/login?next=%2Fdownloads');
+  await expect(page).toHaveURL(`${services.url}/downloads`);
+});
