@@ -72,6 +72,23 @@ async function collect(body: PreviewSchemeResponse['body']): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
+/**
+ * The `mirelo-preview` address a routed preview request stands for: the route carries the
+ * scheme's host and path unchanged (still percent-encoded), so the scheme handler judges the very
+ * same name it would judge under Electron.
+ */
+export function previewSchemeAddress(routed: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(routed);
+  } catch {
+    return null;
+  }
+  if (!url.pathname.startsWith(previewRoutePrefix)) return null;
+  const rest = url.pathname.slice(previewRoutePrefix.length);
+  return `mirelo-preview://${rest}`;
+}
+
 export type DevshellPlatform = DesktopPlatform & {
   /** The debugging endpoint, when one was asked for. */
   debuggingUrl(): string | null;
@@ -191,17 +208,11 @@ export function createDevshellPlatform(options: DevshellOptions): DevshellPlatfo
 
   const answerPreview = async (route: Route) => {
     const request = route.request();
-    const rest = new URL(request.url()).pathname.slice(previewRoutePrefix.length);
-    if (!previewHandler) {
+    const address = previewSchemeAddress(request.url());
+    if (!previewHandler || address === null) {
       await route.fulfill({ status: 404, body: 'Not found' });
       return;
     }
-    // The scheme handler reads `mirelo-preview://{host}/{name}`; the route carries the same parts.
-    const slash = rest.indexOf('/');
-    const address =
-      slash < 0
-        ? `mirelo-preview://${rest}/`
-        : `mirelo-preview://${rest.slice(0, slash)}${rest.slice(slash)}`;
     const answer = await previewHandler({ url: address, headers: await request.allHeaders() });
     await route.fulfill({
       status: answer.status,

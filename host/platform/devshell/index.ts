@@ -2,6 +2,7 @@ export {
   createDevshellPlatform,
   defaultUserDataPath,
   previewRoutePrefix,
+  previewSchemeAddress,
   refusedCallMessage,
 } from './devshell-platform';
 export type { DevshellOptions, DevshellPlatform } from './devshell-platform';
