@@ -1,0 +1,85 @@
+// The app shell on the website: keys, history, search, the narrow drawer and shared addresses.
+import { expect, test } from './services';
+
+test('keyboard: search keys, the shortcuts dialog and history with Alt', async ({
+  page,
+  services,
+}) => {
+  await page.goto('/settings');
+  const search = page.getByRole('searchbox', { name: 'Search sounds, packs, keys' });
+
+  await page.keyboard.press('Control+K');
+  await expect(search).toBeFocused();
+  await page.keyboard.type('kick?');
+  await expect(search).toHaveValue('kick?');
+  await expect(page).toHaveURL(`${services.url}/?q=kick%3F`);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await page.keyboard.press('Escape');
+  await expect(search).toHaveValue('');
+  await expect(page).toHaveURL(`${services.url}/`);
+  await page.keyboard.press('Escape');
+  await expect(search).not.toBeFocused();
+
+  await page.keyboard.press('?');
+  const dialog = page.getByRole('dialog', { name: 'Keyboard' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByText('Show these shortcuts')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+
+  await page.keyboard.press('/');
+  await expect(search).toBeFocused();
+  await search.blur();
+
+  // /settings, then Browse with "kick?", then Browse cleared (a replacement): one step back.
+  const back = page.getByRole('button', { name: 'Back', exact: true });
+  const forward = page.getByRole('button', { name: 'Forward', exact: true });
+  await expect(forward).toBeDisabled();
+  await page.keyboard.press('Alt+ArrowLeft');
+  await expect(page).toHaveURL(`${services.url}/settings`);
+  await expect(back).toBeDisabled();
+  await expect(forward).toBeEnabled();
+  await page.keyboard.press('Alt+ArrowRight');
+  await expect(page).toHaveURL(`${services.url}/`);
+  await expect(forward).toBeDisabled();
+});
+
+test('a shared Pack address opens the Pack page and keeps its query', async ({
+  page,
+  services,
+}) => {
+  await page.goto('/p/night-drive-a1b2/?from=share');
+  await expect(page).toHaveURL(`${services.url}/packs/night-drive-a1b2?from=share`);
+  await page.goto('/p/night_drive/');
+  await expect(page).toHaveURL(`${services.url}/`);
+});
+
+test('a narrow window keeps the sidebar in a drawer that any navigation closes', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 680, height: 800 });
+  await page.goto('/');
+  await expect(page.getByRole('navigation', { name: 'Main' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  const drawer = page.getByRole('navigation', { name: 'Main' });
+  await expect(drawer).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(drawer).toHaveCount(0);
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await drawer.getByRole('link', { name: 'Settings' }).click();
+  await expect(page).toHaveURL(/\/settings$/);
+  await expect(drawer).toHaveCount(0);
+});
+
+test('a creator handle needs its "@", and unknown addresses fall back to Browse', async ({
+  page,
+  services,
+}) => {
+  await page.goto('/@nora');
+  await expect(page).toHaveURL(`${services.url}/@nora`);
+  await page.goto('/nora');
+  await expect(page).toHaveURL(`${services.url}/`);
+  await page.goto('/packs/a/b/c');
+  await expect(page).toHaveURL(`${services.url}/`);
+});
