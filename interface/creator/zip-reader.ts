@@ -145,6 +145,7 @@ async function readEntry(
 // Deflate never expands data by more than about 1,032 to 1, so a directory that claims a huge
 // size for a few compressed bytes cannot make us reserve that memory up front.
 const maxInflateRatio = 1032;
+const inflatePieceBytes = 2 * 1024 * 1024;
 
 async function inflateRange(
   source: ArchiveSource,
@@ -171,17 +172,16 @@ async function inflateRange(
     length = needed;
   });
 
-  const reader = source.slice(start, end).stream().getReader();
   try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      inflater.push(value, false);
+    // Pieces of a few megabytes: small enough that a large entry is never held twice, large
+    // enough that the decoder's cost per piece disappears (64 KiB pieces read a third slower).
+    for (let at = start; at < end; at += inflatePieceBytes) {
+      const piece = await source.slice(at, Math.min(end, at + inflatePieceBytes)).arrayBuffer();
+      inflater.push(new Uint8Array(piece), false);
     }
     inflater.push(new Uint8Array(0), true);
   } catch {
     // Whatever the decoder says about broken data, the creator can only act on "damaged".
-    await reader.cancel().catch(() => undefined);
     throw new Error(tooLarge ? entryTooLargeMessage(stored) : notZipMessage);
   }
   return length === output.length ? output : output.slice(0, length);
