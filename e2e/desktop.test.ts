@@ -103,3 +103,48 @@ test('the desktop shell installs the bridge and carries calls and events both wa
 
   await page.screenshot({ path: test.info().outputPath('desktop-shell.png') });
 });
+
+test('a Sample preview is cached by the host, played from its address and then draggable', async ({
+  services,
+}) => {
+  app = await startDesktopApp(services.url);
+  const result = await app.page.evaluate(async (apiBaseUrl) => {
+    const { mirelo } = window as unknown as {
+      mirelo: {
+        samplePreviews: {
+          get(request: unknown): Promise<string>;
+          getCached(request: unknown): Promise<string | null>;
+        };
+        drag: { sample(request: unknown): boolean };
+      };
+    };
+    const list = (await (await fetch(`${apiBaseUrl}/api/v1/samples?per_page=1`)).json()) as {
+      data: { id: string; name: string; audio_url: string; updated_at: string }[];
+    };
+    const sample = list.data[0]!;
+    const request = {
+      sampleID: sample.id,
+      previewPath: sample.audio_url,
+      updatedAt: sample.updated_at,
+      apiBaseUrl,
+      token: null,
+    };
+    const before = await mirelo.samplePreviews.getCached(request);
+    const address = await mirelo.samplePreviews.get(request);
+    const ranged = await fetch(address, { headers: { Range: 'bytes=0-3' } });
+    const climbing = await fetch(address.replace(/cache\/[^/]+$/, 'cache/..%2F..%2Fsettings.json'));
+    return {
+      before,
+      address,
+      again: await mirelo.samplePreviews.getCached(request),
+      status: ranged.status,
+      head: await ranged.text(),
+      climbing: climbing.status,
+      drag: mirelo.drag.sample({ sampleID: sample.id, name: sample.name }),
+    };
+  }, services.url);
+  expect(result.before).toBeNull();
+  expect(result.address).toMatch(/\/__mirelo-preview\/cache\/[0-9a-f]{64}\.\w+$/);
+  expect(result.again).toBe(result.address);
+  expect(result).toMatchObject({ status: 206, head: 'RIFF', climbing: 404, drag: true });
+});
