@@ -200,6 +200,34 @@ describe('the Electron window', () => {
     expect(new Uint8Array(await response.arrayBuffer())).toEqual(new Uint8Array([1, 2]));
     expect(platform.previewAddress('a b.wav')).toBe('mirelo-preview://cache/a%20b.wav');
   });
+
+  it("puts the page policy on the interface's own page read from the app's files", async () => {
+    const { platform, protocolHandlers, electron } = setup();
+    platform.handlePreviewScheme(async () => ({ status: 404, headers: {}, body: '' }));
+    const fetchFile = vi.mocked(electron.net.fetch);
+    fetchFile.mockImplementation(
+      async (input) =>
+        new Response(
+          String(input instanceof Request ? input.url : input).endsWith('.html') ? '<html>' : 'x',
+          {
+            headers: {
+              'content-type': String(input instanceof Request ? input.url : input).endsWith('.html')
+                ? 'text/html'
+                : 'text/javascript',
+            },
+          },
+        ),
+    );
+    const page = await protocolHandlers.get('file')!(new Request(appPage));
+    expect(page.headers.get('content-security-policy')).toBe("default-src 'none'");
+    const script = await protocolHandlers.get('file')!(
+      new Request('file:///opt/mirelo/dist/interface/assets/app.js'),
+    );
+    expect(script.headers.get('content-security-policy')).toBeNull();
+    expect(fetchFile).toHaveBeenCalledWith(expect.any(Request), {
+      bypassCustomProtocolHandlers: true,
+    });
+  });
 });
 
 describe('IPC sender checks', () => {

@@ -19,8 +19,10 @@ import { createElectronPlatform } from './electron-platform';
 
 declare const __dirname: string;
 
-const config = readHostConfig();
 const { app } = electron;
+// An installed build always shows its own files: a development address from the environment
+// would otherwise hand the bridge to whatever page it names.
+const config = app.isPackaged ? { ...readHostConfig(), devServerUrl: null } : readHostConfig();
 const appRoot = process.env.MIRELO_APP_ROOT || app.getAppPath();
 const startPage = interfaceStartPage(appRoot);
 const source: InterfaceSource = config.devServerUrl
