@@ -1,0 +1,3 @@
+// The demo catalog and its seeding.
+export { seedDemoCatalog, isSeeded, mediaDirOf, demoSeed } from './seed';
+export { demoGenres, demoInstruments, demoCreators, planDemoCatalog } from './catalog';
