@@ -58,7 +58,7 @@ export function buildZipArchive(
   const maxBytes = options.maxBytes ?? maxArchiveBytes;
   const buildTime = options.now ?? new Date();
   const encoder = new TextEncoder();
-  const parts: BlobPart[] = [];
+  const parts: (Uint8Array<ArrayBuffer> | Blob)[] = [];
   const centralRecords: Uint8Array<ArrayBuffer>[] = [];
   let offset = 0;
   let centralSize = 0;
