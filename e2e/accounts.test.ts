@@ -1,5 +1,9 @@
 // Accounts on the website, against the real local account service and its e-mail outbox.
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
+import { startDesktopApp, type DesktopApp } from './desktop';
 import { expect, test } from './services';
 
 const password = 'Strong1pass';
@@ -162,4 +166,67 @@ test('a protected page signed out goes through sign-in and comes back', async ({
   // Signed in, the sign-in pages send the user on.
   await page.goto('/login?next=%2Fdownloads');
   await expect(page).toHaveURL(`${services.url}/downloads`);
+});
+
+// Google sign-in from the desktop app: the host hands the authorize page to the system browser
+// (here a stand-in opener that the test drives), catches the return on its loopback listener and
+// the interface finishes the exchange.
+let app: DesktopApp | null = null;
+let opener: string | null = null;
+const originalPath = process.env.PATH;
+
+// Playwright reads a hook's fixtures from its pattern; this one needs none.
+// eslint-disable-next-line no-empty-pattern
+test.afterEach(async ({}, testInfo) => {
+  if (app && testInfo.status !== testInfo.expectedStatus) {
+    await testInfo.attach('desktop-host.log', { body: app.log(), contentType: 'text/plain' });
+  }
+  await app?.stop();
+  app = null;
+  process.env.PATH = originalPath;
+  if (opener) rmSync(opener, { recursive: true, force: true });
+  opener = null;
+});
+
+/** A system "browser" that only writes down the address it was asked to open. */
+function fakeOpener(): { folder: string; opened: string } {
+  const folder = mkdtempSync(path.join(tmpdir(), 'mirelo-opener-'));
+  const opened = path.join(folder, 'opened.txt');
+  const script = path.join(folder, 'xdg-open');
+  writeFileSync(script, `#!/bin/sh\nprintf '%s' "$1" > '${opened}'\n`);
+  chmodSync(script, 0o755);
+  return { folder, opened };
+}
+
+test('Google sign-in in the desktop app goes through the host loopback listener', async ({
+  browser,
+  services,
+}) => {
+  const fake = fakeOpener();
+  opener = fake.folder;
+  process.env.PATH = `${fake.folder}${path.delimiter}${originalPath ?? ''}`;
+  app = await startDesktopApp(services.url);
+  const { page } = app;
+
+  await page.evaluate(() => {
+    window.location.hash = '#/login?next=%2Fsettings';
+  });
+  await page.getByRole('button', { name: 'Continue with Google' }).click();
+  await expect(page.getByText('Finish signing in with Google in your browser.')).toBeVisible();
+
+  await expect.poll(() => existsSync(fake.opened)).toBe(true);
+  const authorize = new URL(readFileSync(fake.opened, 'utf8'));
+  expect(authorize.searchParams.get('redirect_to')).toMatch(
+    /^http:\/\/127\.0\.0\.1:\d+\/callback$/,
+  );
+
+  const systemBrowser = await browser.newPage();
+  await systemBrowser.goto(authorize.href);
+  await systemBrowser.getByLabel('Email').fill('desk.user@example.test');
+  await systemBrowser.getByRole('button', { name: 'Continue' }).click();
+  await expect(systemBrowser.getByText('You are signed in.')).toBeVisible();
+
+  await expect(page).toHaveURL(/#\/settings$/);
+  await expect(page.getByRole('button', { name: /account$/ })).toBeVisible();
+  await systemBrowser.close();
 });
