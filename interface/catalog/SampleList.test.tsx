@@ -250,7 +250,7 @@ describe('drag-out inside the host', () => {
     const { container } = show(<SampleList samples={samples} label="Samples" />);
     const row = container.querySelector('[data-sample-row="s1"]')!;
     expect(row.getAttribute('draggable')).toBe('true');
-    expect(row.getAttribute('title')).toBe('Drag into your DAW');
+    expect(row.getAttribute('data-tip')).toBe('Drag into your DAW');
     fireEvent.pointerEnter(row);
     act(() => vi.advanceTimersByTime(50));
     fireEvent.pointerLeave(row);
@@ -317,7 +317,7 @@ describe('drag-out inside the host', () => {
     );
     const row = container.querySelector('[data-sample-row="s1"]')!;
     expect(row.getAttribute('draggable')).toBeNull();
-    expect(row.getAttribute('title')).toBeNull();
+    expect(row.getAttribute('data-tip')).toBeNull();
     fireEvent.pointerDown(screen.getByRole('button', { name: 'More for Loop s1' }), { button: 0 });
     const menu = await screen.findByRole('menu');
     expect(within(menu).queryByRole('menuitem', { name: 'Show in folder' })).toBeNull();
@@ -336,7 +336,7 @@ describe('what a row shows', () => {
     expect(screen.getByRole('button', { name: 'Play Untitled Sample' })).toBeTruthy();
     const key = container.querySelector('.sample-row__key')!;
     expect(key.textContent).toBe('-');
-    expect(key.getAttribute('title')).toBe('No key');
+    expect(key.getAttribute('data-tip')).toBe('No key');
     expect(container.querySelector('.sample-row__bpm')!.textContent).toBe('-');
   });
 
@@ -390,5 +390,39 @@ describe('loading rows', () => {
       (line) => (line as HTMLElement).style.width,
     );
     expect(widths.slice(0, 3)).toEqual(['48%', '65%', '52%']);
+  });
+});
+
+describe('long lists', () => {
+  it('show their first rows at once and build the rest in slices', async () => {
+    vi.useFakeTimers();
+    const many = Array.from({ length: 200 }, (_, i) => sample(`m${i}`));
+    const { container } = show(<SampleList samples={many} label="Many" />);
+    const count = () => container.querySelectorAll('[data-sample-row]').length;
+    expect(count()).toBe(60);
+    act(() => vi.advanceTimersByTime(0));
+    expect(count()).toBe(200);
+  });
+
+  it('one shared tooltip describes the focused button while it shows', () => {
+    show(<SampleList samples={samples} label="Samples" />);
+    const download = screen.getByRole('button', { name: 'Download Loop s1' });
+    // jsdom knows no keyboard modality; treat every focus as keyboard focus here.
+    const matches = vi.spyOn(Element.prototype, 'matches').mockImplementation(function (
+      this: Element,
+      selector: string,
+    ) {
+      return selector === ':focus-visible'
+        ? true
+        : Element.prototype.closest.call(this, selector) === this;
+    });
+    act(() => download.focus());
+    const tip = screen.getByRole('tooltip');
+    expect(tip.textContent).toBe('Download');
+    expect(download.getAttribute('aria-describedby')).toBe(tip.id);
+    act(() => download.blur());
+    expect(screen.queryByRole('tooltip')).toBeNull();
+    expect(download.hasAttribute('aria-describedby')).toBe(false);
+    matches.mockRestore();
   });
 });

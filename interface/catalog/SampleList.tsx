@@ -1,7 +1,12 @@
 // How every screen shows Samples: a header (sortable when the screen sorts), and one row per
 // Sample. The list is also the queue a row hands to the player.
-import { useMemo } from 'react';
-import { hostBridge, useListeningPreference, type PlayerSample } from '../player';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  hostBridge,
+  useListeningPreference,
+  useSharedTooltips,
+  type PlayerSample,
+} from '../player';
 import { Skeleton } from '../ui';
 import { nextSortForColumn, sortColumnOf, type SortColumn, type SortValue } from './sorting';
 import { SampleRow, type EngagementCountsValue } from './SampleRow';
@@ -25,6 +30,22 @@ export type SampleListProps = {
   readOnly?: boolean;
   className?: string;
 };
+
+// A long list shows its first rows at once and builds the rest in slices between frames, so the
+// screen answers before a thousand rows are ready.
+const firstSlice = 60;
+const nextSlice = 150;
+
+function useDrawnCount(total: number): number {
+  const [drawn, setDrawn] = useState(() => Math.min(total, firstSlice));
+  const shown = Math.max(Math.min(total, firstSlice), Math.min(drawn, total));
+  useEffect(() => {
+    if (shown >= total) return;
+    const timer = setTimeout(() => setDrawn(Math.min(total, shown + nextSlice)), 0);
+    return () => clearTimeout(timer);
+  }, [shown, total]);
+  return shown;
+}
 
 const columnLabels: Record<SortColumn, string> = {
   name: 'Sample',
@@ -91,6 +112,10 @@ export function SampleList({
   className,
 }: SampleListProps) {
   const density = useListeningPreference('density');
+  const container = useRef<HTMLDivElement>(null);
+  const tooltip = useSharedTooltips(container);
+  const drawn = useDrawnCount(samples.length);
+  const rows = drawn < samples.length ? samples.slice(0, drawn) : samples;
   const canDrag = useMemo(() => typeof hostBridge()?.drag?.sample === 'function', []);
   const classes = ['sample-list', `sample-list--${density}`];
   if (!showPack) classes.push('sample-list--no-pack');
@@ -98,7 +123,7 @@ export function SampleList({
   if (className) classes.push(className);
 
   return (
-    <div role="table" aria-label={label} className={classes.join(' ')}>
+    <div ref={container} role="table" aria-label={label} className={classes.join(' ')}>
       <div role="rowgroup" className="sample-list__head">
         <div role="row" className="sample-list__header">
           <div role="columnheader" className="sample-list__h-number">
@@ -113,7 +138,7 @@ export function SampleList({
         </div>
       </div>
       <div role="rowgroup" className="sample-list__body">
-        {samples.map((sample, index) => (
+        {rows.map((sample, index) => (
           <SampleRow
             key={sample.id}
             sample={sample}
@@ -135,6 +160,7 @@ export function SampleList({
           />
         ))}
       </div>
+      {tooltip}
     </div>
   );
 }

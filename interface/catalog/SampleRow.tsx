@@ -1,7 +1,15 @@
 // One Sample in a list: play, cover, titles, waveform, key, tempo, length and actions. A row reads
 // only its own status from the player, so rows that are not current are not redrawn when the
 // player moves, and only the current row follows the progress.
-import { memo, useCallback, useEffect, useRef, type DragEvent, type MouseEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type DragEvent,
+  type MouseEvent,
+} from 'react';
 import { Link, useNavigate } from 'react-router';
 import { toast } from 'sonner';
 import {
@@ -22,7 +30,7 @@ import {
   type PlayerSnapshot,
 } from '../player';
 import { samplePackCoverUrl } from '../services/api';
-import { IconButton, Menu, MenuItem, Spinner, Tooltip } from '../ui';
+import { Menu, MenuItem, Spinner } from '../ui';
 import { findSimilarAddress } from './browse-query';
 import { CoverArt } from './CoverArt';
 import { EngagementCounts } from './EngagementCounts';
@@ -86,6 +94,12 @@ function RowWaveform({
   return <Waveform peaks={sample.waveform_peaks} progress={fraction} onSeek={onSeek} />;
 }
 
+const moreClass = 'ui-icon-button ui-icon-button--ghost ui-icon-button--sm sample-action';
+
+/**
+ * The row's More menu. The menu itself is built on first use: a thousand idle menus would cost
+ * more than the rows they sit in.
+ */
 function RowMenu({
   sample,
   name,
@@ -97,22 +111,86 @@ function RowMenu({
   instrumentSlug?: string;
   folderPath?: string;
 }) {
+  const [built, setBuilt] = useState(false);
+  const [open, setOpen] = useState(false);
+  const label = `More for ${name}`;
+  const arm = () => {
+    setBuilt(true);
+    setOpen(true);
+  };
+  if (!built) {
+    return (
+      <button
+        type="button"
+        className={moreClass}
+        aria-label={label}
+        aria-haspopup="menu"
+        aria-expanded={false}
+        data-tip="More"
+        onClick={stopClick}
+        onPointerDown={(event) => {
+          event.stopPropagation();
+          if (event.button === 0 && !event.ctrlKey) {
+            event.preventDefault();
+            arm();
+          }
+        }}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' || event.key === ' ' || event.key === 'ArrowDown') {
+            event.preventDefault();
+            arm();
+          }
+        }}
+      >
+        <MoreMark />
+      </button>
+    );
+  }
+  return (
+    <BuiltRowMenu
+      sample={sample}
+      label={label}
+      open={open}
+      onOpenChange={setOpen}
+      instrumentSlug={instrumentSlug}
+      folderPath={folderPath}
+    />
+  );
+}
+
+function BuiltRowMenu({
+  sample,
+  label,
+  open,
+  onOpenChange,
+  instrumentSlug,
+  folderPath,
+}: {
+  sample: PlayerSample;
+  label: string;
+  open: boolean;
+  onOpenChange(open: boolean): void;
+  instrumentSlug?: string;
+  folderPath?: string;
+}) {
   const navigate = useNavigate();
   const openFolder = hostBridge()?.downloads?.openFolder;
   return (
     <Menu
       align="end"
+      open={open}
+      onOpenChange={onOpenChange}
       trigger={
-        <IconButton
-          variant="ghost"
-          size="sm"
-          className="sample-action"
-          label={`More for ${name}`}
-          tooltip="More"
-          icon={<MoreMark />}
-          onClick={(event) => event.stopPropagation()}
+        <button
+          type="button"
+          className={moreClass}
+          aria-label={label}
+          data-tip="More"
+          onClick={stopClick}
           onPointerDown={(event) => event.stopPropagation()}
-        />
+        >
+          <MoreMark />
+        </button>
       }
     >
       <MenuItem onSelect={() => navigate(findSimilarAddress(sample, instrumentSlug))}>
@@ -233,7 +311,7 @@ export const SampleRow = memo(function SampleRow({
   const dragHandlers = draggable
     ? {
         draggable: true,
-        title: dragTooltip,
+        'data-tip': dragTooltip,
         onPointerEnter: () => {
           if (restTimer.current) clearTimeout(restTimer.current);
           restTimer.current = setTimeout(warmNow, 100);
@@ -277,28 +355,27 @@ export const SampleRow = memo(function SampleRow({
       {...dragHandlers}
     >
       <div role="cell" className="sample-row__play-cell">
-        <Tooltip content={unplayableReason || 'Play'} side="top">
-          <button
-            ref={playRef}
-            type="button"
-            className="sample-row__play"
-            aria-label={playing ? `Pause ${name}` : `Play ${name}`}
-            aria-disabled={!playable || undefined}
-          >
-            <span className="sample-row__number tabular">{number}</span>
-            <span className="sample-row__mark">
-              {status === 'failed' ? (
-                <FailedMark size={14} />
-              ) : status === 'loading' ? (
-                <Spinner size={12} />
-              ) : playing ? (
-                <PauseMark size={14} />
-              ) : (
-                <PlayMark size={14} />
-              )}
-            </span>
-          </button>
-        </Tooltip>
+        <button
+          ref={playRef}
+          type="button"
+          className="sample-row__play"
+          aria-label={playing ? `Pause ${name}` : `Play ${name}`}
+          aria-disabled={!playable || undefined}
+          data-tip={unplayableReason || 'Play'}
+        >
+          <span className="sample-row__number tabular">{number}</span>
+          <span className="sample-row__mark">
+            {status === 'failed' ? (
+              <FailedMark size={14} />
+            ) : status === 'loading' ? (
+              <Spinner size={12} />
+            ) : playing ? (
+              <PauseMark size={14} />
+            ) : (
+              <PlayMark size={14} />
+            )}
+          </span>
+        </button>
       </div>
       <div role="cell" className="sample-row__sample">
         {showPack ? (
@@ -310,7 +387,7 @@ export const SampleRow = memo(function SampleRow({
           />
         ) : null}
         <div className="sample-row__titles">
-          <span className="sample-row__name" title={name}>
+          <span className="sample-row__name" data-tip={name}>
             {name}
           </span>
           <span className="sample-row__meta">
@@ -340,7 +417,11 @@ export const SampleRow = memo(function SampleRow({
       <div role="cell" className="sample-row__wave">
         <RowWaveform sample={sample} current={current} onSeek={playable ? seekTo : undefined} />
       </div>
-      <div role="cell" className="sample-row__key tabular" title={sample.musical_key || 'No key'}>
+      <div
+        role="cell"
+        className="sample-row__key tabular"
+        data-tip={sample.musical_key || 'No key'}
+      >
         {keyText || '-'}
       </div>
       <div role="cell" className="sample-row__bpm tabular">
@@ -352,8 +433,8 @@ export const SampleRow = memo(function SampleRow({
       <div role="cell" className="sample-row__actions">
         {readOnly ? null : (
           <>
-            <SampleSaveButton sample={sample} name={name} />
-            <SampleDownloadButton sample={sample} name={name} />
+            <SampleSaveButton sample={sample} name={name} sharedTooltip />
+            <SampleDownloadButton sample={sample} name={name} sharedTooltip />
             <RowMenu
               sample={sample}
               name={name}

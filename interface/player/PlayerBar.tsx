@@ -96,6 +96,7 @@ export function PlayerBar() {
     <section
       className={idle ? 'player-bar player-bar--idle' : 'player-bar'}
       aria-label="Preview player"
+      data-player-bar=""
     >
       <div className="player-bar__now">
         {sample ? (

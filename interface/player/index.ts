@@ -120,3 +120,4 @@ export {
   VolumeMark,
 } from './player-icons';
 export { ScriptedOutput } from './scripted-output';
+export { useSharedTooltips } from './SharedTooltips';
