@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { startDesktopApp, type DesktopApp } from './desktop';
-import { expect, test } from './services';
+import { expect, startLocalServices, test } from './services';
 
 const password = 'Strong1pass';
 
@@ -75,9 +75,14 @@ test('create an account, confirm it with the e-mailed code, sign out and sign in
   const account = page.getByRole('button', { name: 'nora_kade account' });
   await expect(account).toBeVisible();
 
+  const signOuts: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/auth/v1/logout')) signOuts.push(request.method());
+  });
   await account.click();
   await page.getByRole('menuitem', { name: 'Sign out' }).click();
   await expect(page.getByText('Signed out.')).toBeVisible();
+  expect(signOuts).toEqual(['POST']);
   await expect(page.getByRole('link', { name: 'Sign in', exact: true })).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('mirelo.authToken'))).toBeNull();
 
@@ -229,4 +234,39 @@ test('Google sign-in in the desktop app goes through the host loopback listener'
   await expect(page).toHaveURL(/#\/settings$/);
   await expect(page.getByRole('button', { name: /account$/ })).toBeVisible();
   await systemBrowser.close();
+});
+
+test('a short-lived session renews silently, and a refused renewal ends it', async ({ page }) => {
+  const short = await startLocalServices({ MIRELO_AUTH_TOKEN_TTL: '30' });
+  try {
+    const email = await confirmedAccount(page.request, short.url, 'brief');
+    await page.goto(`${short.url}/login`);
+    await signInOnPage(page, email);
+    const account = page.getByRole('button', { name: 'brief account' });
+    await expect(account).toBeVisible();
+    const stored = () =>
+      page.evaluate(() => ({
+        token: localStorage.getItem('mirelo.authToken'),
+        refresh: localStorage.getItem('mirelo.authRefreshToken'),
+      }));
+    const first = await stored();
+
+    // Thirty seconds of life is inside the renewal window, so the start-up check renews first.
+    await page.reload();
+    await expect(account).toBeVisible();
+    await expect.poll(async () => (await stored()).refresh).not.toBe(first.refresh);
+    const renewed = await stored();
+    expect(renewed.token).not.toBe(first.token);
+
+    // Another client spends the refresh token; this one's renewal is refused and the session ends.
+    const spent = await page.request.post(`${short.url}/auth/v1/token?grant_type=refresh_token`, {
+      data: { refresh_token: renewed.refresh },
+    });
+    expect(spent.ok()).toBe(true);
+    await page.reload();
+    await expect(page.getByRole('link', { name: 'Sign in', exact: true })).toBeVisible();
+    expect(await stored()).toEqual({ token: null, refresh: null });
+  } finally {
+    await short.stop();
+  }
 });
