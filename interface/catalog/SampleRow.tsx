@@ -32,6 +32,7 @@ import {
 import { samplePackCoverUrl } from '../services/api';
 import { Menu, MenuItem, Spinner } from '../ui';
 import { findSimilarAddress } from './browse-query';
+import { currentTaxonomy } from './catalog-caches';
 import { CoverArt } from './CoverArt';
 import { EngagementCounts } from './EngagementCounts';
 import { formatSampleLength } from './formatters';
@@ -193,7 +194,14 @@ function BuiltRowMenu({
         </button>
       }
     >
-      <MenuItem onSelect={() => navigate(findSimilarAddress(sample, instrumentSlug))}>
+      <MenuItem
+        onSelect={() => {
+          const slug =
+            instrumentSlug ??
+            currentTaxonomy().instruments.find((each) => each.id === sample.instrument_id)?.slug;
+          navigate(findSimilarAddress(sample, slug));
+        }}
+      >
         Find similar
       </MenuItem>
       <MenuItem onSelect={() => navigate(`/packs/${encodeURIComponent(sample.pack_id)}`)}>

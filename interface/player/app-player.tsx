@@ -4,7 +4,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import type { MireloBridge } from '../../bridge';
 import { config } from '../config';
-import { countPlay, isApiError, onePack, ownSampleAudioBlob } from '../services';
+import { fetchPackDetail } from '../catalog/catalog-caches';
+import { countPlay, isApiError, ownSampleAudioBlob } from '../services';
 import { preferencesStore, type PreferencesStore } from '../settings';
 import { PreviewPlayerProvider } from './player-context';
 import { ListeningPreferencesProvider, type ListeningPreferencesStore } from './preferences-seam';
@@ -93,7 +94,7 @@ export function createAppPlayer(
     reportPlay: countPlay,
     track: options.track ?? (() => {}),
     releaseAddress: (address) => URL.revokeObjectURL(address),
-    loadPackDetail: options.loadPackDetail ?? onePack,
+    loadPackDetail: options.loadPackDetail ?? ((packID) => fetchPackDetail(packID)),
     apiErrorMessage: (error) => (isApiError(error) ? error.message : null),
     overlayOpen,
   });
