@@ -43,11 +43,36 @@ const centralSignature = 0x02014b50;
 const localSignature = 0x04034b50;
 const decoder = new TextDecoder('utf-8');
 
-async function readRange(source: ArchiveSource, start: number, end: number): Promise<DataView> {
+type BlobReader = {
+  result: unknown;
+  error: unknown;
+  onload: (() => void) | null;
+  onerror: (() => void) | null;
+  readAsArrayBuffer(blob: Blob): void;
+};
+
+/** The bytes of a blob; through a FileReader where blobs cannot answer them (older engines, jsdom). */
+function bytesOf(blob: Blob): Promise<ArrayBuffer> {
+  if (typeof blob.arrayBuffer === 'function') return blob.arrayBuffer();
+  const Reader = (globalThis as unknown as { FileReader?: new () => BlobReader }).FileReader;
+  if (!Reader) return Promise.reject(new Error(archiveOpenFailedMessage));
+  return new Promise((resolve, reject) => {
+    const reader = new Reader();
+    reader.onload = () => resolve(reader.result as ArrayBuffer);
+    reader.onerror = () => reject(reader.error ?? new Error(archiveOpenFailedMessage));
+    reader.readAsArrayBuffer(blob);
+  });
+}
+
+/** Reads [start, end) clamped to the source, so no read ever reaches past its end. */
+async function readRange(source: ArchiveSource, start: number, end: number): Promise<ArrayBuffer> {
   const from = Math.max(0, Math.min(start, source.size));
   const to = Math.max(from, Math.min(end, source.size));
-  const buffer = await source.slice(from, to).arrayBuffer();
-  return new DataView(buffer);
+  return bytesOf(source.slice(from, to));
+}
+
+async function readView(source: ArchiveSource, start: number, end: number): Promise<DataView> {
+  return new DataView(await readRange(source, start, end));
 }
 
 function findEndRecord(tail: DataView): number {
@@ -64,7 +89,7 @@ function findEndRecord(tail: DataView): number {
 /** The entries of an archive in central-directory order. Fails with one message text. */
 export async function readArchive(source: ArchiveSource): Promise<ArchiveEntry[]> {
   const tailStart = Math.max(0, source.size - tailBytes);
-  const tail = await readRange(source, tailStart, source.size);
+  const tail = await readView(source, tailStart, source.size);
   const end = findEndRecord(tail);
   if (end < 0) throw new Error(notZipMessage);
 
@@ -73,7 +98,7 @@ export async function readArchive(source: ArchiveSource): Promise<ArchiveEntry[]
   const directoryOffset = tail.getUint32(end + 16, true);
   if (directoryOffset === 0xffffffff || count === 0xffff) throw new Error(zip64Message);
 
-  const directory = await readRange(source, directoryOffset, directoryOffset + directorySize);
+  const directory = await readView(source, directoryOffset, directoryOffset + directorySize);
   const bytes = new Uint8Array(directory.buffer);
   const entries: ArchiveEntry[] = [];
   let at = 0;
@@ -127,7 +152,7 @@ async function readEntry(
   localOffset: number,
 ): Promise<Uint8Array<ArrayBuffer>> {
   if (size > maxEntryBytes) throw new Error(entryTooLargeMessage(stored));
-  const header = await readRange(source, localOffset, localOffset + 30);
+  const header = await readView(source, localOffset, localOffset + 30);
   if (header.byteLength < 30 || header.getUint32(0, true) !== localSignature) {
     throw new Error(notZipMessage);
   }
@@ -136,7 +161,7 @@ async function readEntry(
   if (dataEnd > source.size) throw new Error(notZipMessage);
 
   if (method === 0) {
-    return new Uint8Array(await source.slice(dataStart, dataEnd).arrayBuffer());
+    return new Uint8Array(await readRange(source, dataStart, dataEnd));
   }
   if (method === 8) return inflateRange(source, stored, dataStart, dataEnd, size);
   throw new Error(unsupportedMethodMessage(stored));
@@ -176,7 +201,7 @@ async function inflateRange(
     // Pieces of a few megabytes: small enough that a large entry is never held twice, large
     // enough that the decoder's cost per piece disappears (64 KiB pieces read a third slower).
     for (let at = start; at < end; at += inflatePieceBytes) {
-      const piece = await source.slice(at, Math.min(end, at + inflatePieceBytes)).arrayBuffer();
+      const piece = await readRange(source, at, Math.min(end, at + inflatePieceBytes));
       inflater.push(new Uint8Array(piece), false);
     }
     inflater.push(new Uint8Array(0), true);

@@ -45,8 +45,10 @@ export function dosDateTime(moment: Date): { time: number; date: number } {
   return { time, date };
 }
 
+// Checked without instanceof: bytes made in another realm (a frame, a worker, a test document)
+// are not instances of this realm's Uint8Array.
 function sizeOf(data: Uint8Array | Blob): number {
-  return data instanceof Uint8Array ? data.byteLength : data.size;
+  return ArrayBuffer.isView(data) ? data.byteLength : data.size;
 }
 
 /** Lays out the archive; fails with one of the two limit messages, and then builds nothing. */
