@@ -11,7 +11,13 @@ export {
 export { ErrorScreen } from './ErrorScreen';
 export { isTypingTarget, shellCommandFor, shortcutGroups, type ShellCommand } from './global-keys';
 export { isHosted } from './hosted';
-export { appLinkFor, desktopDownloadLink, siteLinkFor, type LinkContext } from './links';
+export {
+  appLinkFor,
+  currentLinkContext,
+  desktopDownloadLink,
+  siteLinkFor,
+  type LinkContext,
+} from './links';
 export { NoticeArea, noticeDuration } from './notices';
 export { pages, ShellRoutes } from './routes';
 export { referringDomain, rewriteSharedPath, sharedLinkRewrite } from './shared-link';

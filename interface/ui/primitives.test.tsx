@@ -1,0 +1,82 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Button, Dialog, IconButton, TextField, ToggleGroup, TooltipProvider } from './index';
+
+afterEach(cleanup);
+
+describe('primitives', () => {
+  it('names an icon button and shows its tooltip on keyboard focus', async () => {
+    const user = userEvent.setup();
+    render(
+      <TooltipProvider>
+        <IconButton label="Back" tooltip="Back (Alt ←)" icon={<span />} />
+      </TooltipProvider>,
+    );
+    await user.tab();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Back' }));
+    expect((await screen.findByRole('tooltip')).textContent).toBe('Back (Alt ←)');
+  });
+
+  it('disables a busy button and ties a field error to its input', () => {
+    render(
+      <>
+        <Button busy>Saving</Button>
+        <TextField label="Email" error="Email is required" />
+      </>,
+    );
+    expect((screen.getByRole('button', { name: 'Saving' }) as HTMLButtonElement).disabled).toBe(
+      true,
+    );
+    const input = screen.getByLabelText('Email');
+    expect(input.getAttribute('aria-invalid')).toBe('true');
+    expect(screen.getByText('Email is required').id).toBe(input.getAttribute('aria-describedby'));
+  });
+
+  it('closes a dialog with Escape through its owner', async () => {
+    const user = userEvent.setup();
+    const changes = vi.fn();
+    function Owner() {
+      const [open, setOpen] = useState(true);
+      return (
+        <Dialog
+          open={open}
+          onOpenChange={(next) => {
+            changes(next);
+            setOpen(next);
+          }}
+          title="Keyboard"
+          description="Shortcuts"
+        >
+          <button type="button">Inside</button>
+        </Dialog>
+      );
+    }
+    render(<Owner />);
+    expect(screen.getByRole('dialog', { name: 'Keyboard' })).toBeTruthy();
+    await user.keyboard('{Escape}');
+    expect(changes).toHaveBeenCalledWith(false);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('keeps one choice of a toggle group chosen', async () => {
+    const user = userEvent.setup();
+    const change = vi.fn();
+    render(
+      <ToggleGroup
+        label="Sample rows"
+        value="compact"
+        onValueChange={change}
+        options={[
+          { value: 'compact', label: 'Compact' },
+          { value: 'comfortable', label: 'Comfortable' },
+        ]}
+      />,
+    );
+    await user.click(screen.getByRole('radio', { name: 'Compact' }));
+    expect(change).not.toHaveBeenCalled();
+    await user.click(screen.getByRole('radio', { name: 'Comfortable' }));
+    expect(change).toHaveBeenCalledWith('comfortable');
+  });
+});
