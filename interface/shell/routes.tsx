@@ -13,8 +13,8 @@ function soon(title: string): Page {
 
 /** The pages of the shell's routes, each loaded on first use. */
 export const pages = {
-  browse: soon('Browse'),
-  pack: soon('Pack'),
+  browse: lazy(() => import('../catalog/BrowsePage').then((m) => ({ default: m.BrowsePage }))),
+  pack: lazy(() => import('../catalog/PackPage').then((m) => ({ default: m.PackPage }))),
   library: soon('Library'),
   downloads: soon('Downloads'),
   studio: soon('Your Packs'),

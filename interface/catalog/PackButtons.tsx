@@ -1,0 +1,82 @@
+// Save and download of a whole Pack, on its card and its page.
+import type { MouseEvent } from 'react';
+import { CheckMark, DownloadMark, PlusMark } from '../player';
+import { Button, IconButton, Spinner, Tooltip } from '../ui';
+import { usePackActions, usePackMarks, type PackActionTarget } from './pack-actions';
+
+function stop(event: MouseEvent) {
+  // On a card the button sits inside the Pack's link; its click must not open the Pack.
+  event.preventDefault();
+  event.stopPropagation();
+}
+
+export type PackSaveButtonProps = { pack: PackActionTarget; form?: 'button' | 'icon' };
+
+export function PackSaveButton({ pack, form = 'button' }: PackSaveButtonProps) {
+  const actions = usePackActions();
+  const { saved, saveBusy } = usePackMarks(pack.id);
+  const unavailable = !actions.available;
+  const name = saved
+    ? `Remove ${pack.name} from your Library`
+    : `Save ${pack.name} to your Library`;
+  const tooltip = saved ? 'In your Library' : 'Save to Library';
+  const click = (event: MouseEvent) => {
+    stop(event);
+    if (unavailable || saveBusy) return;
+    actions.togglePack({ id: pack.id, name: pack.name });
+  };
+  if (form === 'icon') {
+    return (
+      <IconButton
+        variant="ghost"
+        size="sm"
+        className="pack-action"
+        label={name}
+        tooltip={tooltip}
+        aria-pressed={saved}
+        aria-disabled={unavailable || undefined}
+        disabled={saveBusy}
+        icon={saved ? <CheckMark /> : <PlusMark />}
+        onClick={click}
+      />
+    );
+  }
+  return (
+    <Tooltip content={tooltip}>
+      <Button
+        aria-label={name}
+        aria-pressed={saved}
+        aria-disabled={unavailable || undefined}
+        disabled={saveBusy}
+        icon={saved ? <CheckMark /> : <PlusMark />}
+        onClick={click}
+      >
+        {saved ? 'In Library' : 'Save Pack'}
+      </Button>
+    </Tooltip>
+  );
+}
+
+export type PackDownloadButtonProps = { pack: PackActionTarget; label?: string };
+
+export function PackDownloadButton({ pack, label = 'Download' }: PackDownloadButtonProps) {
+  const actions = usePackActions();
+  const { downloadBusy } = usePackMarks(pack.id);
+  const unavailable = !actions.available;
+  return (
+    <Tooltip content="Download">
+      <Button
+        aria-disabled={unavailable || undefined}
+        disabled={downloadBusy}
+        icon={downloadBusy ? <Spinner size={14} /> : <DownloadMark />}
+        onClick={(event) => {
+          stop(event);
+          if (unavailable || downloadBusy) return;
+          actions.downloadPack({ id: pack.id, name: pack.name });
+        }}
+      >
+        {label}
+      </Button>
+    </Tooltip>
+  );
+}
