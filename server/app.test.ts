@@ -1,11 +1,15 @@
 import { existsSync, mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type MireloServer } from './app';
+import { readServerSettings } from './settings';
+import { warmDemoMedia, warmTimeout } from './test-support';
 
 const folders: string[] = [];
 const servers: MireloServer[] = [];
+
+beforeAll(warmDemoMedia, warmTimeout);
 
 afterEach(async () => {
   await Promise.all(servers.splice(0).map((s) => s.close()));
@@ -19,7 +23,12 @@ async function start(): Promise<{ base: string; dataDir: string }> {
   mkdirSync(staticDir);
   writeFileSync(path.join(staticDir, 'index.html'), '<title>Mirelo</title>');
   const dataDir = path.join(folder, 'data');
-  const app = await buildServer({ dataDir, staticDir, log: () => {} });
+  const app = await buildServer({
+    dataDir,
+    staticDir,
+    mediaCacheDir: readServerSettings().mediaCacheDir,
+    log: () => {},
+  });
   servers.push(app);
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
   return { base, dataDir };

@@ -1,8 +1,16 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { afterEach, describe, expect, it } from 'vitest';
-import { requestJson, startTestServer, testAdminPassword, type TestServer } from '../test-support';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  requestJson,
+  startTestServer,
+  testAdminPassword,
+  warmDemoMedia,
+  warmTimeout,
+  type TestServer,
+} from '../test-support';
 
 const servers: TestServer[] = [];
+beforeAll(warmDemoMedia, warmTimeout);
 afterEach(async () => {
   await Promise.all(servers.splice(0).map((server) => server.close()));
 });

@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { requestJson, startTestServer, type TestServer } from '../test-support';
+import {
+  requestJson,
+  startTestServer,
+  warmDemoMedia,
+  warmTimeout,
+  type TestServer,
+} from '../test-support';
 
 type Sample = {
   id: string;
@@ -58,10 +64,11 @@ async function all<T>(path: string): Promise<T[]> {
 const genreOf = (sample: Sample) => everyPack.find((pack) => pack.id === sample.pack_id)!.genre_id;
 
 beforeAll(async () => {
+  await warmDemoMedia();
   server = await startTestServer();
   everySample = await all<Sample>('/api/v1/samples');
   everyPack = await all<Pack>('/api/v1/packs');
-});
+}, warmTimeout);
 afterAll(async () => {
   await server.close();
 });

@@ -4,7 +4,18 @@
 // absent. Missing files are rendered on several worker threads at once. A data folder gets hard
 // links to the cached files (a copy where links are not possible).
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, linkSync, mkdirSync, readFileSync } from 'node:fs';
+import {
+  closeSync,
+  copyFileSync,
+  existsSync,
+  linkSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  statSync,
+  unlinkSync,
+  writeSync,
+} from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -66,7 +77,26 @@ async function renderAll(cacheDir: string, jobs: RenderJob[]): Promise<void> {
   }
 }
 
-/** Renders whatever is missing from the cache and answers where every demo file is. */
+/** True while the process that wrote the lock file still runs. */
+function lockIsLive(lockFile: string): boolean {
+  try {
+    const text = readFileSync(lockFile, 'utf8').trim();
+    // A lock only just created may not hold its owner's id yet.
+    if (!text) return Date.now() - statSync(lockFile).mtimeMs < 5000;
+    const pid = Number(text);
+    if (!Number.isInteger(pid) || pid <= 0) return false;
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Renders whatever is missing from the cache and answers where every demo file is. Several
+ * services starting at once on a cold cache (parallel tests) render it once: one holds the lock
+ * and the others wait for its manifest.
+ */
 export async function ensureDemoMedia(cacheDir: string, seed: number): Promise<RenderedCatalog> {
   mkdirSync(cacheDir, { recursive: true });
   const packs = planDemoCatalog(seed);
@@ -75,9 +105,42 @@ export async function ensureDemoMedia(cacheDir: string, seed: number): Promise<R
     .digest('hex')
     .slice(0, 24);
   const manifestFile = path.join(cacheDir, `catalog-${planHash}.json`);
-  const cached = existsSync(manifestFile) ? readManifest(manifestFile, cacheDir) : undefined;
-  if (cached) return cached;
+  const lockFile = path.join(cacheDir, `catalog-${planHash}.lock`);
+  for (;;) {
+    const cached = existsSync(manifestFile) ? readManifest(manifestFile, cacheDir) : undefined;
+    if (cached) return cached;
+    let lock: number;
+    try {
+      lock = openSync(lockFile, 'wx');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      if (!lockIsLive(lockFile)) {
+        // Left behind by a process that ended mid-render; its finished files are reused.
+        try {
+          unlinkSync(lockFile);
+        } catch {
+          // Another waiter removed it first.
+        }
+        continue;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      continue;
+    }
+    try {
+      writeSync(lock, String(process.pid));
+      return await renderMissing(cacheDir, packs, manifestFile);
+    } finally {
+      closeSync(lock);
+      unlinkSync(lockFile);
+    }
+  }
+}
 
+async function renderMissing(
+  cacheDir: string,
+  packs: DemoPackSpec[],
+  manifestFile: string,
+): Promise<RenderedCatalog> {
   const jobs: RenderJob[] = [];
   const covers: Record<string, { cover: string }> = {};
   const keys = new Set<string>();

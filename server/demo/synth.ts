@@ -117,6 +117,13 @@ function tom(out: Buf, t0: number, gain: number, pitch: number): void {
   }
 }
 
+/** The loop's first `loopLength` samples, with whatever rang on past its end added to its start. */
+function foldTail(out: Buf, loopLength: number): Buf {
+  const folded = out.slice(0, loopLength);
+  for (let i = loopLength; i < out.length; i++) folded[(i - loopLength) % loopLength]! += out[i]!;
+  return folded;
+}
+
 export type DrumStyle = 'four' | 'techno' | 'boombap' | 'trap' | 'dnb' | 'garage' | 'soft';
 
 /** One bar of 16 steps: which steps each voice plays. */
@@ -156,7 +163,8 @@ export function drumLoop(
   swing = 0,
 ): Pcm {
   const step = 60 / bpm / 4;
-  const out = new Float32Array(Math.round(bars * 16 * step * sampleRate));
+  const loopLength = Math.round(bars * 16 * step * sampleRate);
+  const out = new Float32Array(loopLength + sampleRate);
   const pattern = patterns[style];
   const at = (bar: number, s: number) => (bar * 16 + s) * step + (s % 2 === 1 ? swing * step : 0);
   for (let bar = 0; bar < bars; bar++) {
@@ -185,7 +193,7 @@ export function drumLoop(
       for (const s of toms) tom(out, at(bar, s), 0.35, 180 + Math.floor(random() * 3) * 60);
     }
   }
-  return finish(out, { loop: true, drive: 1.2 });
+  return finish(foldTail(out, loopLength), { loop: true, drive: 1.2 });
 }
 
 export type OneShot =
@@ -312,13 +320,15 @@ function padVoice(
   gain: number,
   random: Random,
   bright = 0.5,
+  envelope: { attack: number; release: number } = { attack: 0.6, release: 0.5 },
 ): void {
   const start = seconds(out, t0);
   const freq = midiToHz(note);
-  const length = Math.round((duration + 1.2) * sampleRate);
+  const length = Math.round((duration + envelope.release * 2.5) * sampleRate);
   const detunes = [-0.11, 0, 0.13].map((cents) => freq * 2 ** (cents / 12));
   const phases = detunes.map(() => random());
   let low = 0;
+  let lower = 0;
   const cutoff = 600 + 2400 * bright;
   const a = Math.exp((-TWO_PI * cutoff) / sampleRate);
   const increments = detunes.map((f) => f / sampleRate);
@@ -326,9 +336,9 @@ function padVoice(
   let p1 = phases[1]!;
   let p2 = phases[2]!;
   const releaseAt = Math.round(duration * sampleRate);
-  const releaseStep = decayFactor(0.5);
+  const releaseStep = decayFactor(envelope.release);
   let release = 1;
-  const attackSamples = 0.6 * sampleRate;
+  const attackSamples = Math.max(1, envelope.attack * sampleRate);
   for (let i = 0; i < length && start + i < out.length; i++) {
     p0 += increments[0]!;
     if (p0 >= 1) p0 -= 1;
@@ -336,10 +346,13 @@ function padVoice(
     if (p1 >= 1) p1 -= 1;
     p2 += increments[2]!;
     if (p2 >= 1) p2 -= 1;
+    // Two poles rather than one: the saws' buzz rolls off twice as fast, which is what makes
+    // the stack sound warm instead of thin.
     low = a * low + (1 - a) * (p0 + p1 + p2 - 1.5) * 2;
+    lower = a * lower + (1 - a) * low;
     if (i > releaseAt) release *= releaseStep;
     const attack = i < attackSamples ? i / attackSamples : 1;
-    out[start + i]! += gain * low * attack * release;
+    out[start + i]! += gain * lower * attack * release;
   }
 }
 
@@ -481,7 +494,10 @@ export function tonalLoop(
   const { bpm, bars, root, mode, progression, random } = options;
   const beat = 60 / bpm;
   const bar = beat * 4;
-  const out = new Float32Array(Math.round(bars * bar * sampleRate));
+  const loopLength = Math.round(bars * bar * sampleRate);
+  // Notes ring on past the loop's end; that tail is added back onto its start, so the loop
+  // repeats without the last chord being cut off.
+  const out = new Float32Array(loopLength + Math.round(Math.max(bar, 2.5) * sampleRate));
   const state = { accent: 0.5 };
   for (let b = 0; b < bars; b++) {
     const degree = progression[b % progression.length]!;
@@ -535,7 +551,10 @@ export function tonalLoop(
         const notes = [...chord, chord[0]! + 12];
         for (let s = 0; s < 8; s++) {
           const note = notes[(s * 3) % notes.length]!;
-          padVoice(out, t0 + s * beat * 0.5, beat * 0.3, note + 12, 0.14, random, 0.8);
+          padVoice(out, t0 + s * beat * 0.5, beat * 0.3, note + 12, 0.14, random, 0.8, {
+            attack: 0.005,
+            release: 0.12,
+          });
         }
         break;
       }
@@ -558,13 +577,14 @@ export function tonalLoop(
       }
     }
   }
+  const folded = foldTail(out, loopLength);
   const reverb =
     part === 'pad' || part === 'strings' || part === 'bells' || part === 'flute'
       ? 0.35
       : part === 'bass'
         ? 0
         : 0.18;
-  return finish(out, { loop: true, reverb, drive: part === 'bass' ? 1.3 : 1 });
+  return finish(folded, { loop: true, reverb, drive: part === 'bass' ? 1.3 : 1 });
 }
 
 export function tonalOneShot(
@@ -576,7 +596,10 @@ export function tonalOneShot(
   const out = new Float32Array(Math.round(2.4 * sampleRate));
   const chord = chordNotes(root + 24, mode, 0, true);
   if (part === 'bass') bassVoice(out, 0, 1.2, root, 0.8, '808', { accent: 1 });
-  if (part === 'chord') for (const note of chord) padVoice(out, 0, 0.9, note, 0.2, random, 0.7);
+  if (part === 'chord') {
+    for (const note of chord)
+      padVoice(out, 0, 0.25, note, 0.2, random, 0.75, { attack: 0.004, release: 0.25 });
+  }
   if (part === 'pluck') pluckedString(out, 0, root + 24, 0.7, random, 0.994);
   if (part === 'bell') bellVoice(out, 0, root + 36, 0.6);
   return finish(out, { loop: false, reverb: part === 'bass' ? 0 : 0.25 });

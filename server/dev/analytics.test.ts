@@ -1,13 +1,20 @@
 import { gzipSync } from 'node:zlib';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { requestJson, startTestServer, type TestServer } from '../test-support';
+import {
+  requestJson,
+  startTestServer,
+  warmDemoMedia,
+  warmTimeout,
+  type TestServer,
+} from '../test-support';
 import { decodePayload, eventsOf } from './analytics';
 
 let server: TestServer;
 beforeAll(async () => {
+  await warmDemoMedia();
   server = await startTestServer();
-});
+}, warmTimeout);
 afterAll(async () => {
   await server.close();
 });
