@@ -1,4 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { allKeyNames } from '../catalog';
 import {
   cleanSampleName,
   guessFromFileName,
@@ -130,5 +132,57 @@ describe('name inference rules', () => {
     expect(instrumentIdForLabel('FX', catalog)).toBe('i2');
     expect(instrumentIdForLabel('Bass', catalog)).toBe('');
     expect(instrumentIdForLabel(null, catalog)).toBe('');
+  });
+});
+
+describe('name inference on any file name', () => {
+  it('always answers a canonical key, a tempo in range and a non-empty name', () => {
+    const piece = fc.oneof(
+      fc.constantFrom(
+        'Kick',
+        'bpm',
+        'BPM',
+        '120',
+        '1200',
+        'Am',
+        'C#',
+        'Gb',
+        'maj',
+        'M',
+        'm',
+        'one',
+        'Shot',
+        'loop',
+        '♭',
+        '♯',
+        '_',
+        '-',
+        ' ',
+        '.',
+        '/',
+        '\\',
+      ),
+      fc.string({ maxLength: 6 }),
+    );
+    fc.assert(
+      fc.property(
+        fc.array(piece, { maxLength: 10 }),
+        fc.constantFrom('', '.wav', '.AIFF'),
+        (parts, extension) => {
+          const name = parts.join('') + extension;
+          const guess = guessFromFileName(name);
+          expect(guess.musicalKey === '' || allKeyNames.includes(guess.musicalKey)).toBe(true);
+          if (guess.bpm !== null) {
+            expect(Number.isInteger(guess.bpm)).toBe(true);
+            expect(guess.bpm).toBeGreaterThanOrEqual(1);
+            expect(guess.bpm).toBeLessThanOrEqual(300);
+          }
+          const proposed = sampleNameFromFile({ name });
+          expect(proposed).not.toBe('');
+          expect(proposed).toBe(proposed.trim());
+        },
+      ),
+      { numRuns: 500 },
+    );
   });
 });

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   archiveFileName,
@@ -88,4 +89,19 @@ describe('sampleExtension', () => {
       expect(sampleExtension({ extension, contentType: 'audio/mpeg' })).toBe('.mp3');
     },
   );
+});
+
+describe('cleanDownloadName on any name', () => {
+  it('never leaves reserved or control characters, an empty name or more than 90 units', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', maxLength: 200 }), (name) => {
+        const cleaned = cleanDownloadName(name);
+        // eslint-disable-next-line no-control-regex
+        expect(cleaned).not.toMatch(/[\\/:*?"<>|\u0000-\u001f\u007f-\u009f]/);
+        expect(cleaned.length).toBeGreaterThan(0);
+        expect(cleaned.length).toBeLessThanOrEqual(90);
+        expect(cleaned).not.toMatch(/\s\s/);
+      }),
+    );
+  });
 });
