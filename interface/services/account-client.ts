@@ -10,6 +10,7 @@ import {
 } from './account-errors';
 import type { User } from './api-records';
 import { ownAccount, setSessionAccess } from './api';
+import { hostGroup } from './host-bridge';
 import { codeChallengeFor, createCodeVerifier, savePkceRecord } from './pkce';
 import {
   browserLocalStore,
@@ -350,11 +351,11 @@ export function createAccountClient(deps: AccountClientDeps) {
 }
 
 function defaultHostOAuth(): HostOAuth | null {
-  if (typeof window === 'undefined') return null;
-  const oauth = (window as { mirelo?: { oauth?: Partial<HostOAuth> } }).mirelo?.oauth;
+  const oauth = hostGroup('oauth');
   if (!oauth || typeof oauth.start !== 'function' || typeof oauth.cancel !== 'function')
     return null;
-  const { start, cancel } = oauth;
+  const start = oauth.start.bind(oauth);
+  const cancel = oauth.cancel.bind(oauth);
   return { start: (request) => start(request), cancel: () => cancel() };
 }
 
