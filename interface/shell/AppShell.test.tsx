@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
-import { useLocation, useNavigationType } from 'react-router';
+import { useLocation, useNavigate, useNavigationType } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import { renderAt, testUser, wireAccount } from '../services/test-support';
 import { AppShell } from './AppShell';
@@ -79,7 +79,9 @@ describe('sidebar', () => {
     renderAt('/settings', shell());
     await user.click(screen.getByRole('button', { name: 'Nora Kade account' }));
     await user.click(screen.getByRole('menuitem', { name: 'Sign out' }));
-    expect(await screen.findAllByText('Could not reach the API while signing out.')).toHaveLength(1);
+    expect(await screen.findAllByText('Could not reach the API while signing out.')).toHaveLength(
+      1,
+    );
     expect(await screen.findByText('Signed out.')).toBeTruthy();
     expect(wired.session.hasSession()).toBe(false);
   });
@@ -167,5 +169,56 @@ describe('error screen', () => {
     expect(onError).toHaveBeenCalledWith(expect.any(Error), expect.stringContaining('Broken'));
     await userEvent.click(screen.getByRole('button', { name: 'Reload app' }));
     expect(reload).toHaveBeenCalled();
+  });
+});
+
+function Mover() {
+  const navigate = useNavigate();
+  return (
+    <>
+      <button type="button" onClick={() => navigate('/packs/second')}>
+        Second
+      </button>
+      <button type="button" onClick={() => navigate('/packs/second?sort=name')}>
+        Sorted
+      </button>
+      <button type="button" onClick={() => navigate(-1)}>
+        Go back
+      </button>
+    </>
+  );
+}
+
+describe('scroll memory', () => {
+  it('starts a new path at the top, keeps a query change in place and restores on back', async () => {
+    wireAccount();
+    const user = userEvent.setup();
+    renderAt(
+      '/',
+      <AppShell>
+        <Mover />
+      </AppShell>,
+    );
+    const stage = document.querySelector('main.stage') as HTMLElement;
+    let offset = 0;
+    Object.defineProperty(stage, 'scrollTop', {
+      get: () => offset,
+      set: (value: number) => {
+        offset = value;
+      },
+    });
+    offset = 640;
+    fireEvent.scroll(stage);
+    await user.click(screen.getByRole('button', { name: 'Second' }));
+    expect(offset).toBe(0);
+    offset = 120;
+    fireEvent.scroll(stage);
+    await user.click(screen.getByRole('button', { name: 'Sorted' }));
+    expect(offset).toBe(120);
+    await user.click(screen.getByRole('button', { name: 'Go back' }));
+    expect(offset).toBe(120);
+    await user.click(screen.getByRole('button', { name: 'Go back' }));
+    expect(screen.getByTestId('address').textContent).toBe('/');
+    expect(offset).toBe(640);
   });
 });
