@@ -1,12 +1,8 @@
 // How every screen shows Samples: a header (sortable when the screen sorts), and one row per
 // Sample. The list is also the queue a row hands to the player.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import {
-  hostBridge,
-  useListeningPreference,
-  useSharedTooltips,
-  type PlayerSample,
-} from '../player';
+import { hostOperation } from '../services';
+import { useListeningPreference, useSharedTooltips, type PlayerSample } from '../player';
 import { Skeleton } from '../ui';
 import { nextSortForColumn, sortColumnOf, type SortColumn, type SortValue } from './sorting';
 import { SampleRow, type EngagementCountsValue } from './SampleRow';
@@ -116,7 +112,7 @@ export function SampleList({
   const tooltip = useSharedTooltips(container);
   const drawn = useDrawnCount(samples.length);
   const rows = drawn < samples.length ? samples.slice(0, drawn) : samples;
-  const canDrag = useMemo(() => typeof hostBridge()?.drag?.sample === 'function', []);
+  const canDrag = useMemo(() => hostOperation('drag', 'sample') !== null, []);
   const classes = ['sample-list', `sample-list--${density}`];
   if (!showPack) classes.push('sample-list--no-pack');
   if (readOnly) classes.push('sample-list--read-only');

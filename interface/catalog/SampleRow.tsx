@@ -13,7 +13,6 @@ import {
 import { Link, useNavigate } from 'react-router';
 import { toast } from 'sonner';
 import {
-  hostBridge,
   PauseMark,
   PlayMark,
   FailedMark,
@@ -29,6 +28,7 @@ import {
   type PlayerSample,
   type PlayerSnapshot,
 } from '../player';
+import { hasHostDownloads, hostOperation, showFolder } from '../services';
 import { samplePackCoverUrl } from '../services/api';
 import { Menu, MenuItem, Spinner } from '../ui';
 import { findSimilarAddress } from './browse-query';
@@ -175,7 +175,6 @@ function BuiltRowMenu({
   folderPath?: string;
 }) {
   const navigate = useNavigate();
-  const openFolder = hostBridge()?.downloads?.openFolder;
   return (
     <Menu
       align="end"
@@ -207,24 +206,8 @@ function BuiltRowMenu({
       <MenuItem onSelect={() => navigate(`/packs/${encodeURIComponent(sample.pack_id)}`)}>
         Go to Pack
       </MenuItem>
-      {folderPath && openFolder ? (
-        <MenuItem
-          onSelect={() => {
-            openFolder(folderPath).then(
-              (failure) => {
-                if (typeof failure === 'string' && failure) toast.error(failure);
-              },
-              (error: unknown) =>
-                toast.error(
-                  error instanceof Error && error.message
-                    ? error.message
-                    : 'Could not open that folder.',
-                ),
-            );
-          }}
-        >
-          Show in folder
-        </MenuItem>
+      {folderPath && hasHostDownloads() ? (
+        <MenuItem onSelect={() => showFolder(folderPath)}>Show in folder</MenuItem>
       ) : null}
     </Menu>
   );
@@ -332,7 +315,8 @@ export const SampleRow = memo(function SampleRow({
         onDragStart: (event: DragEvent<HTMLDivElement>) => {
           // The host drags the file itself; the page's own drag would only drag a picture of the row.
           event.preventDefault();
-          const started = hostBridge()?.drag?.sample?.({ sampleID: sample.id, name }) === true;
+          const drag = hostOperation('drag', 'sample');
+          const started = drag?.({ sampleID: sample.id, name }) === true;
           if (started || !sampleActions.available) return;
           sampleActions.download({ id: sample.id, name, pack_id: sample.pack_id });
           toast(dragNoticeTitle, {

@@ -5,7 +5,7 @@ import { toast } from 'sonner';
 import type { MireloBridge } from '../../bridge';
 import { config } from '../config';
 import { fetchPackDetail } from '../catalog/catalog-caches';
-import { countPlay, isApiError, ownSampleAudioBlob } from '../services';
+import { countPlay, getHostBridge, isApiError, ownSampleAudioBlob } from '../services';
 import { preferencesStore, type PreferencesStore } from '../settings';
 import { PreviewPlayerProvider } from './player-context';
 import { ListeningPreferencesProvider, type ListeningPreferencesStore } from './preferences-seam';
@@ -21,8 +21,7 @@ export const previewErrorNoticeID = 'preview-error';
 export const outputElementID = 'mirelo-preview-output';
 
 export function hostBridge(): MireloBridge | undefined {
-  if (typeof window === 'undefined') return undefined;
-  return (window as { mirelo?: MireloBridge }).mirelo;
+  return getHostBridge() ?? undefined;
 }
 
 function createAudioOutput(): AudioOutput {
