@@ -379,7 +379,7 @@ export class DownloadManager {
           onProgress: progress,
           force,
         },
-        { fetch: this.fetch, timers: this.timers, stallMS: this.stallMS },
+        { fetch: this.fetch, timers: this.timers, stallMS: this.stallMS, now: this.now },
       );
 
     try {

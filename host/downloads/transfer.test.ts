@@ -63,7 +63,8 @@ function transferRequest(url: string, extra: Partial<FileTransferRequest> = {}) 
   return { request, progress };
 }
 
-const run = (request: FileTransferRequest) => transferFile(request, { timers: clock.timers });
+const run = (request: FileTransferRequest) =>
+  transferFile(request, { timers: clock.timers, now: clock.now });
 
 describe('transferFile', () => {
   it('writes the body through a partial file and adds the length to the total once', async () => {

@@ -6,6 +6,7 @@ import { partFileName } from './names';
 
 export const stallLimitMS = 15_000;
 export const stateReportLimitMS = 10_000;
+const writeBatchBytes = 1024 * 1024;
 
 export const transferMessages = {
   stalled: 'Network stalled.',
@@ -49,7 +50,13 @@ export type FileTransferRequest = {
 
 export type FileTransferResult = { bytes: number; skipped: boolean };
 
-export type TransferEnvironment = { fetch?: HttpFetch; timers?: Timers; stallMS?: number };
+export type TransferEnvironment = {
+  fetch?: HttpFetch;
+  timers?: Timers;
+  stallMS?: number;
+  /** Milliseconds; the stall timer measures quiet time with it. */
+  now?: () => number;
+};
 
 function originOf(address: string): string | null {
   try {
@@ -96,13 +103,21 @@ export async function transferFile(
   const partPath = partFileName(request.destination, request.downloadID);
   const controller = new AbortController();
 
-  // Armed before the request goes out, so a server that never answers stalls out too.
-  let timer: unknown = null;
-  const restartTimer = () => {
-    if (timer !== null) timers.clearTimeout(timer);
-    timer = timers.setTimeout(() => controller.abort(stallError()), stallMS);
+  // Armed before the request goes out, so a server that never answers stalls out too. Each
+  // chunk only notes the time; the timer, when it fires, waits on for whatever is left of the
+  // quiet period. That keeps timer churn off the path of every network chunk.
+  const now = environment.now ?? Date.now;
+  let lastActivity = now();
+  let timer: unknown;
+  const checkStall = () => {
+    const quiet = now() - lastActivity;
+    if (quiet >= stallMS) {
+      controller.abort(stallError());
+    } else {
+      timer = timers.setTimeout(checkStall, stallMS - quiet);
+    }
   };
-  restartTimer();
+  timer = timers.setTimeout(checkStall, stallMS);
 
   try {
     const response = await fetchFile(request.url, {
@@ -135,17 +150,31 @@ export async function transferFile(
     await removeQuietly(partPath);
     const file = await open(partPath, 'w');
     let received = 0;
+    // Network chunks are small (tens of KiB); each write is a trip through the file-system
+    // thread pool, so chunks are gathered into writes of about a mebibyte.
+    let batch: Uint8Array[] = [];
+    let batchBytes = 0;
+    const writeBatch = async () => {
+      if (batchBytes === 0) return;
+      const parts = batch;
+      batch = [];
+      batchBytes = 0;
+      await file.writev(parts);
+    };
     try {
       const reader = response.body.getReader();
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
-        restartTimer();
-        await file.write(value);
+        lastActivity = now();
+        batch.push(value);
+        batchBytes += value.byteLength;
+        if (batchBytes >= writeBatchBytes) await writeBatch();
         const firstChunk = received === 0;
         received += value.byteLength;
         request.onProgress(value.byteLength, firstChunk && announced > 0 ? announced : 0);
       }
+      await writeBatch();
       // The body is complete; what is left is local work, which no network stall can cut short.
       timers.clearTimeout(timer);
       timer = null;
