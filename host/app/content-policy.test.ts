@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy } from './content-policy';
+import { createHash } from 'node:crypto';
+import { contentSecurityPolicy, inlineScriptHashes } from './content-policy';
 
 function directives(policy: string): Record<string, string[]> {
   return Object.fromEntries(
@@ -41,5 +42,22 @@ describe('contentSecurityPolicy', () => {
       analyticsHost: 'file:///x',
     });
     expect(directives(policy)['connect-src']).toEqual(["'self'", 'mirelo-preview:']);
+  });
+});
+
+describe('inlineScriptHashes', () => {
+  it('names each inline script by its digest and skips scripts with a source', () => {
+    const html =
+      '<head><script>\n  var a = 1;\n</script><script type="module" src="./app.js"></script>' +
+      '<SCRIPT type="text/javascript">b()</SCRIPT></head>';
+    expect(inlineScriptHashes(html)).toEqual([
+      "'sha256-" + createHash('sha256').update('\n  var a = 1;\n').digest('base64') + "'",
+      "'sha256-" + createHash('sha256').update('b()').digest('base64') + "'",
+    ]);
+    const policy = contentSecurityPolicy(
+      { apiBaseUrl: 'http://a.test', authBaseUrl: 'http://a.test', analyticsHost: 'http://a.test' },
+      inlineScriptHashes(html),
+    );
+    expect(policy).toContain(`script-src 'self' ${inlineScriptHashes(html).join(' ')};`);
   });
 });

@@ -41,4 +41,4 @@ export type { HostTimers, TimerHandle } from './timers';
 export { standInServices, standInMessages } from './stand-ins';
 export type * from './services';
 export { hostServices } from './host-services';
-export { contentSecurityPolicy } from './content-policy';
+export { contentSecurityPolicy, inlineScriptHashes } from './content-policy';

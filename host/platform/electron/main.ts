@@ -1,5 +1,6 @@
 // Entry of the host under the Electron runtime (bundled with the preload next to it). Plain Node
 // never loads this file: `electron` only exists inside that runtime.
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import * as electron from 'electron';
@@ -7,6 +8,7 @@ import electronUpdater from 'electron-updater';
 import {
   contentSecurityPolicy,
   hostLog,
+  inlineScriptHashes,
   hostServices,
   interfaceStartPage,
   navigationPolicy,
@@ -30,6 +32,15 @@ const source: InterfaceSource = config.devServerUrl
   : { kind: 'file', filePath: startPage };
 const startPageUrl = source.kind === 'file' ? pathToFileURL(startPage).href : source.url;
 
+/** The start page's own inline scripts, which the page policy names one by one. */
+function startPageScripts(): string[] {
+  try {
+    return inlineScriptHashes(readFileSync(startPage, 'utf8'));
+  } catch {
+    return [];
+  }
+}
+
 if (!app.isPackaged) {
   // A development run has no package name of its own; keep its data where the real app's lives.
   app.setName('Mirelo');
@@ -40,7 +51,7 @@ const platform = createElectronPlatform(electron, {
   preloadPath: path.join(__dirname, 'preload.cjs'),
   isTrustedPage: (url) =>
     navigationPolicy(url, config.devServerUrl, startPageUrl).action === 'allow',
-  contentSecurityPolicy: contentSecurityPolicy(config),
+  contentSecurityPolicy: contentSecurityPolicy(config, startPageScripts()),
   updateFeedUrl: config.updateDownloadBaseUrl,
   createUpdater: (feedUrl) => {
     const { autoUpdater } = electronUpdater;
