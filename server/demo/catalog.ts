@@ -20,6 +20,8 @@ import { pitchClasses } from '../catalog/music';
 
 /** Bump when the synthesis changes, so cached files made by older code are not reused. */
 export const synthVersion = 5;
+/** Bump when the cover drawing changes. */
+export const coverVersion = 2;
 
 export const demoGenres = [
   ['house', 'House'],

@@ -101,7 +101,7 @@ export async function ensureDemoMedia(cacheDir: string, seed: number): Promise<R
   mkdirSync(cacheDir, { recursive: true });
   const packs = planDemoCatalog(seed);
   const planHash = createHash('sha256')
-    .update(JSON.stringify({ synthVersion, packs }))
+    .update(JSON.stringify({ synthVersion, coverVersion, packs }))
     .digest('hex')
     .slice(0, 24);
   const manifestFile = path.join(cacheDir, `catalog-${planHash}.json`);
@@ -146,7 +146,7 @@ async function renderMissing(
   const keys = new Set<string>();
   for (const pack of packs) {
     const cover = `cover-${createHash('sha256')
-      .update(JSON.stringify({ synthVersion, palette: pack.palette, id: pack.id }))
+      .update(JSON.stringify({ coverVersion, palette: pack.palette, id: pack.id }))
       .digest('hex')
       .slice(0, 32)}.png`;
     covers[pack.id] = { cover };
