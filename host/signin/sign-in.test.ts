@@ -1,4 +1,5 @@
 import http from 'node:http';
+import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { HostTimers } from '../app/timers';
 import { signInMessages, startSignInListener, type SignInListener } from './listener';
@@ -136,6 +137,27 @@ describe('withRedirect', () => {
     ],
   ])('%s', (authorize, expected) => {
     expect(withRedirect(authorize, 'http://127.0.0.1:5/callback')).toBe(expected);
+  });
+});
+
+describe('withRedirect on any authorize address', () => {
+  it('leaves exactly one redirect_to, the listener, and every other parameter in order', () => {
+    const param = fc.tuple(
+      fc.constantFrom('redirect_to', 'provider', 'code_challenge', 'x', ''),
+      fc.string(),
+    );
+    fc.assert(
+      fc.property(fc.webUrl(), fc.array(param, { maxLength: 6 }), (base, params) => {
+        const url = new URL(base);
+        url.search = new URLSearchParams(params).toString();
+        const result = new URL(withRedirect(url.href, 'http://127.0.0.1:5/callback'));
+        expect(result.searchParams.getAll('redirect_to')).toEqual(['http://127.0.0.1:5/callback']);
+        const others = (entries: Iterable<[string, string]>) =>
+          [...entries].filter(([key]) => key !== 'redirect_to');
+        expect(others(result.searchParams.entries())).toEqual(others(params));
+        expect(result.origin + result.pathname).toBe(url.origin + url.pathname);
+      }),
+    );
   });
 });
 
