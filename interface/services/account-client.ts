@@ -397,13 +397,27 @@ export const {
   cancelGoogleSignIn,
 } = client;
 
+const clearedListeners = new Set<() => void>();
+
+/**
+ * Tells the session layer when the API client ended the session on its own (a refused renewal),
+ * so screens stop showing an account that is no longer stored.
+ */
+export function onSessionCleared(listener: () => void): () => void {
+  clearedListeners.add(listener);
+  return () => clearedListeners.delete(listener);
+}
+
 /** Hands the stored session and the refresh grant to the API client; called once at start-up. */
 export function connectAccountSession(): void {
   setSessionAccess({
     readSession: () => accountDeps.session.read(),
     writeTokens: (tokens) => accountDeps.session.writeTokens(tokens),
     writeUser: (user) => accountDeps.session.writeUser(user),
-    clearSession: () => accountDeps.session.clear(),
+    clearSession: () => {
+      accountDeps.session.clear();
+      for (const listener of [...clearedListeners]) listener();
+    },
     refreshGrant: (refreshToken) => refreshGrant(refreshToken),
   });
 }

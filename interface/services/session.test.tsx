@@ -2,7 +2,7 @@ import { act, renderHook, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { requestJson } from './api';
+import { refreshAccessToken, requestJson } from './api';
 import { ApiError } from './api-client';
 import { connectAccountSession } from './account-client';
 import {
@@ -225,5 +225,41 @@ describe('session expiry', () => {
     expect(await screen.findByText('Your session expired. Sign in again.')).toBeTruthy();
     expect(wired.session.hasSession()).toBe(false);
     expect(wired.local.data.has(sessionKeys.user)).toBe(false);
+  });
+});
+
+describe('store changes behind the screens', () => {
+  function Shown() {
+    const { signedIn } = useSession();
+    return <p>{signedIn ? 'signed in' : 'signed out'}</p>;
+  }
+
+  it('shows the visitor signed out once a refused renewal has cleared the store', async () => {
+    const wired = wireAccount({
+      '/token?grant_type=refresh_token': {
+        status: 400,
+        body: { error_code: 'refresh_token_not_found', msg: 'Invalid Refresh Token' },
+      },
+    });
+    connectAccountSession();
+    signIn(wired);
+    renderAt('/', <Shown />);
+    expect(screen.getByText('signed in')).toBeTruthy();
+    await act(async () => {
+      await refreshAccessToken();
+    });
+    expect(screen.getByText('signed out')).toBeTruthy();
+    expect(wired.session.hasSession()).toBe(false);
+  });
+
+  it('follows a sign-out made in another window', async () => {
+    const wired = wireAccount();
+    signIn(wired);
+    renderAt('/', <Shown />);
+    wired.session.clear();
+    act(() => {
+      window.dispatchEvent(new StorageEvent('storage', { key: sessionKeys.token }));
+    });
+    expect(screen.getByText('signed out')).toBeTruthy();
   });
 });

@@ -12,12 +12,12 @@ import {
 import { Navigate, useLocation, useNavigate } from 'react-router';
 import { toast } from 'sonner';
 import { Spinner } from '../ui';
-import { endSessionLocally, accountDeps } from './account-client';
+import { accountDeps, endSessionLocally, onSessionCleared } from './account-client';
 import { invitePagePath, loginPath, safeReturnPath, validInvite } from './account-rules';
 import { onSessionExpired } from './api';
 import { isApiError } from './api-client';
 import type { User } from './api-records';
-import type { SessionStore } from './session-store';
+import { sessionKeys, type SessionStore } from './session-store';
 import './account.css';
 
 export type SessionState = {
@@ -130,6 +130,21 @@ export function SessionProvider({
       refresh,
     });
   }, [checkAtStart, store, refresh]);
+
+  // Follow the store when it changes behind the screens' back: a renewal the account service
+  // refused, or a sign-in or sign-out in another window of the same browser.
+  useEffect(() => {
+    const keys: string[] = Object.values(sessionKeys);
+    const onStorage = (event: StorageEvent) => {
+      if (event.key === null || keys.includes(event.key)) refresh();
+    };
+    window.addEventListener('storage', onStorage);
+    const stopCleared = onSessionCleared(refresh);
+    return () => {
+      window.removeEventListener('storage', onStorage);
+      stopCleared();
+    };
+  }, [refresh]);
 
   const value = useMemo<SessionState>(() => ({ ...current, refresh }), [current, refresh]);
   return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
