@@ -19,7 +19,13 @@ import {
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { planDemoCatalog, recipeKey, synthVersion, type DemoPackSpec } from './catalog';
+import {
+  coverVersion,
+  planDemoCatalog,
+  recipeKey,
+  synthVersion,
+  type DemoPackSpec,
+} from './catalog';
 import { renderJob, writeAtomically, type RenderJob, type RenderedSample } from './render-job';
 import { hashSeed } from './synth';
 
