@@ -5,6 +5,8 @@ test('the website opens on the local services', async ({ page, services }) => {
   expect(health.status()).toBe(200);
 
   await page.goto('/');
-  await expect(page).toHaveTitle('Mirelo');
-  await expect(page.getByRole('heading', { name: 'Mirelo' })).toBeVisible();
+  await expect(page).toHaveTitle(/Mirelo/);
+  const nav = page.getByRole('navigation', { name: 'Main' });
+  await expect(nav).toBeVisible();
+  await expect(nav.getByRole('link', { name: 'Mirelo home' })).toBeVisible();
 });
