@@ -70,7 +70,7 @@ function setup(options: Setup = {}) {
   const account = wireAccount();
   if (options.signedIn) {
     account.session.writeTokens(
-      { accessToken: 'token', refreshToken: null, expiresAt: Date.now() / 1000 + 3600 },
+      { accessToken: 'token', refreshToken: 'refresh', expiresAt: Date.now() / 1000 + 3600 },
       testUser,
     );
   }
@@ -211,10 +211,11 @@ describe('PackPage', () => {
     expect(await screen.findByRole('dialog', { name: 'Sign in to report' })).toBeTruthy();
   });
 
-  it.each([
+  const noLink: [string, Partial<Pack>, PackPageDeps['shareLink']][] = [
     ['no share id', { share_id: null }, () => 'https://mirelo.test/x'],
     ['no site address', {}, () => null],
-  ])('offers no "Copy link" with %s', async (_case, overrides, shareLink) => {
+  ];
+  it.each(noLink)('offers no "Copy link" with %s', async (_case, overrides, shareLink) => {
     setup({ detail: async () => packDetail(overrides), shareLink });
     await screen.findByRole('heading', { name: 'Night Drive' });
     expect(screen.queryByRole('button', { name: 'Copy link' })).toBeNull();
