@@ -32,7 +32,11 @@ if (binary) {
   const { platform, host } = await startDevshellHost({
     servicesUrl,
     env,
-    onQuit: (code) => process.exit(code),
+    onQuit: (code, shell) => {
+      if (shell.lockHeldElsewhere)
+        console.log('Mirelo is already open; its window was brought forward.');
+      process.exit(code);
+    },
     ...(env.MIRELO_DEVSHELL_HEADLESS === '1' ? { headless: true } : {}),
     ...(env.MIRELO_USER_DATA_DIR ? { userDataPath: env.MIRELO_USER_DATA_DIR } : {}),
     ...(env.MIRELO_MUSIC_DIR ? { musicPath: env.MIRELO_MUSIC_DIR } : {}),

@@ -95,7 +95,7 @@ export type DevshellHostOptions = {
   musicPath?: string;
   tempPath?: string;
   env?: Record<string, string | undefined>;
-  onQuit?: (code: number) => void;
+  onQuit?: (code: number, shell: DevshellPlatform) => void;
   debuggingPort?: number;
 };
 

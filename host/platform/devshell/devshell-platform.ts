@@ -21,6 +21,7 @@ import type {
 } from '../port';
 import { findSystemChromium, sandboxAllowed } from './chromium';
 import { buildPageScript } from './page-script';
+import { pokeInstance, takeInstanceLock, type InstanceLock } from './instance-lock';
 import { findOnPath, launchDetached, opener, runChooser } from './system';
 
 export const refusedCallMessage = 'This page may not use the Mirelo bridge.';
@@ -38,7 +39,7 @@ export type DevshellOptions = {
   musicPath?: string;
   tempPath?: string;
   /** Called once the shell has closed its browser and wants the process to end. */
-  onQuit?: (code: number) => void;
+  onQuit?: (code: number, shell: DevshellPlatform) => void;
   env?: Record<string, string | undefined>;
   /**
    * Opens Chromium's debugging endpoint on 127.0.0.1 (0: any free port), so that browser tests
@@ -90,6 +91,8 @@ export function previewSchemeAddress(routed: string): string | null {
 }
 
 export type DevshellPlatform = DesktopPlatform & {
+  /** Set when another development shell already runs on the same user-data folder. */
+  readonly lockHeldElsewhere: boolean;
   /** The debugging endpoint, when one was asked for. */
   debuggingUrl(): string | null;
   /** The page of the app window, for tests that drive it. */
@@ -116,6 +119,10 @@ export function createDevshellPlatform(options: DevshellOptions): DevshellPlatfo
   const allClosed: (() => void)[] = [];
   let quitting = false;
   let nextID = 1;
+  let lock: InstanceLock | null = null;
+  let lockHeldElsewhere = false;
+  const secondInstance: (() => void)[] = [];
+  const onPoke = () => secondInstance.forEach((listener) => listener());
 
   const windowOfFrame = (frame: Frame | null): PlatformWindow | null => {
     if (!frame) return null;
@@ -332,8 +339,22 @@ export function createDevshellPlatform(options: DevshellOptions): DevshellPlatfo
     appendEngineSwitch: () => {},
     disableHardwareAcceleration: () => {},
 
-    requestSingleInstanceLock: () => true,
-    onSecondInstance: () => {},
+    requestSingleInstanceLock: () => {
+      const folder = platform.userDataPath();
+      if (folder === null) return true;
+      const taken = takeInstanceLock(folder);
+      if ('heldBy' in taken) {
+        lockHeldElsewhere = true;
+        pokeInstance(taken.heldBy);
+        return false;
+      }
+      lock = taken;
+      if (process.platform !== 'win32') process.on('SIGUSR1', onPoke);
+      return true;
+    },
+    onSecondInstance: (listener) => {
+      secondInstance.push(listener);
+    },
     whenReady: () => {
       ready ??= launch().then(async (launched) => {
         context = launched;
@@ -349,7 +370,7 @@ export function createDevshellPlatform(options: DevshellOptions): DevshellPlatfo
     onChildProcessGone: () => {},
     relaunch: () => {},
     exit: (code) => {
-      void platform.close().then(() => options.onQuit?.(code));
+      void platform.close().then(() => options.onQuit?.(code, platform));
     },
     quit: () => platform.exit(0),
 
@@ -402,10 +423,16 @@ export function createDevshellPlatform(options: DevshellOptions): DevshellPlatfo
       }
     },
     page: () => [...windows.keys()].find((page) => !page.isClosed()) ?? null,
+    get lockHeldElsewhere() {
+      return lockHeldElsewhere;
+    },
     close: async () => {
       quitting = true;
       await context?.close().catch(() => undefined);
       rmSync(profile, { recursive: true, force: true });
+      process.off('SIGUSR1', onPoke);
+      lock?.release();
+      lock = null;
     },
   };
   return platform;
