@@ -389,7 +389,9 @@ export function createDevshellPlatform(options: DevshellOptions): DevshellPlatfo
 
     chooseFolder: async (choice) => {
       const zenity = findOnPath('zenity', env);
-      if (!zenity || headless) return choice.defaultPath;
+      // Without a chooser to show, the choice is a cancel: the root stays as it is, and
+      // settings.json is left alone.
+      if (!zenity || headless) return null;
       return runChooser(zenity, [
         '--file-selection',
         '--directory',
