@@ -461,6 +461,17 @@ describe('previews and covers', () => {
     });
     expect(outside.status).toBe(416);
     expect(outside.headers.get('content-range')).toBe(`bytes */${bytes.length}`);
+    const head = await fetch(`${server.base}${sample.audio_url}`, {
+      method: 'HEAD',
+      headers: { range: 'bytes=0-9' },
+    });
+    expect(head.status).toBe(206);
+    expect(head.headers.get('content-length')).toBe('10');
+    const etag = whole.headers.get('etag')!;
+    const unchanged = await fetch(`${server.base}${sample.audio_url}`, {
+      headers: { 'if-none-match': etag },
+    });
+    expect(unchanged.status).toBe(304);
     const missing = await requestJson(server.base, '/api/v1/samples/unknown/preview');
     expect(missing).toMatchObject({ status: 404, body: { error: { code: 'sample_not_found' } } });
   });

@@ -49,11 +49,6 @@ export async function serveFile(
       return reply.code(304).send();
     }
   }
-  if (request.method === 'HEAD') {
-    reply.header('content-length', range ? range.end - range.start + 1 : size);
-    if (range) reply.header('content-range', `bytes ${range.start}-${range.end}/${size}`);
-    return reply.code(range ? 206 : 200).send();
-  }
   if (range) {
     reply.code(206);
     reply.header('content-range', `bytes ${range.start}-${range.end}/${size}`);
