@@ -1,3 +1,4 @@
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { bridgeEvents, bridgeOperations, type DownloadStatus } from '../bridge';
 import { startDesktopApp, type DesktopApp } from './desktop';
@@ -100,6 +101,24 @@ test('the desktop shell installs the bridge and carries calls and events both wa
   const last = statuses.seen.at(-1) as DownloadStatus;
   expect(['downloaded', 'failed']).toContain(last.state);
   expect(last.folderPath).toBe(path.join(app.musicDir, 'Mirelo', 'Empty Pack - pack_p-e2e'));
+
+  // The downloads root: no chooser in a hidden window, so the root stays and nothing is saved;
+  // a reset saves the default as an empty record.
+  const settingsFile = path.join(app.userDataDir, 'settings.json');
+  const chosen = await page.evaluate(() =>
+    (
+      window as unknown as { mirelo: { downloads: { chooseRoot(): Promise<string> } } }
+    ).mirelo.downloads.chooseRoot(),
+  );
+  expect(chosen).toBe(path.join(app.musicDir, 'Mirelo'));
+  expect(existsSync(settingsFile)).toBe(false);
+  const reset = await page.evaluate(() =>
+    (
+      window as unknown as { mirelo: { downloads: { resetRoot(): Promise<string> } } }
+    ).mirelo.downloads.resetRoot(),
+  );
+  expect(reset).toBe(path.join(app.musicDir, 'Mirelo'));
+  expect(readFileSync(settingsFile, 'utf8')).toBe('{}\n');
 
   await page.screenshot({ path: test.info().outputPath('desktop-shell.png') });
 });
