@@ -108,6 +108,13 @@ describe('readDroppedFiles', () => {
     expect(files.map((f) => f.name)).not.toContain('after.wav');
   });
 
+  it('keeps a dropped file that offers no entry', async () => {
+    const loose = new File(['x'], 'Loose.wav');
+    const drop = dropOf({ 'Kick.wav': 'x' });
+    drop.items.push({ kind: 'file', webkitGetAsEntry: () => null, getAsFile: () => loose });
+    expect(await names(readDroppedFiles(drop))).toEqual(['Kick.wav', 'Loose.wav']);
+  });
+
   it('returns the plain file list when the drop has no folder structure', async () => {
     const files = [new File(['a'], 'a.wav'), new File(['b'], 'b.wav')];
     expect(await readDroppedFiles({ files })).toEqual(files);

@@ -22,6 +22,7 @@ export type DroppedEntry = {
 export type DroppedItem = {
   readonly kind: string;
   webkitGetAsEntry?(): DroppedEntry | null;
+  getAsFile?(): File | null;
 };
 
 /** The parts of a drop's data the reader uses. */
@@ -74,6 +75,7 @@ export async function readDroppedFiles(drop: DropData): Promise<File[]> {
   // the drop event returns.
   const items = drop.items ? Array.from(drop.items) : [];
   const roots: DroppedEntry[] = [];
+  const collected: { path: string; file: File }[] = [];
   let structured = items.length > 0;
   for (const item of items) {
     if (item.kind !== 'file') continue;
@@ -82,11 +84,16 @@ export async function readDroppedFiles(drop: DropData): Promise<File[]> {
       break;
     }
     const entry = item.webkitGetAsEntry();
-    if (entry) roots.push(entry);
+    if (entry) {
+      roots.push(entry);
+      continue;
+    }
+    // A file without an entry (dragged from another page, say) still comes through as a file.
+    const file = item.getAsFile?.();
+    if (file) collected.push({ path: `/${file.name}`, file });
   }
   if (!structured) return Array.from(drop.files);
 
-  const collected: { path: string; file: File }[] = [];
   const walk = async (entry: DroppedEntry): Promise<void> => {
     if (collected.length >= importFileCap) return;
     if (entry.isFile) {
