@@ -42,8 +42,10 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
   }
   const rawTtl = env.MIRELO_AUTH_TOKEN_TTL?.trim();
   const tokenTtlSeconds = rawTtl ? Number(rawTtl) : 3600;
-  if (!Number.isInteger(tokenTtlSeconds) || tokenTtlSeconds < 30 || tokenTtlSeconds > 86400 * 30) {
-    throw new Error(`MIRELO_AUTH_TOKEN_TTL must be whole seconds from 30 up, not "${rawTtl}".`);
+  if (!Number.isInteger(tokenTtlSeconds) || tokenTtlSeconds < 1 || tokenTtlSeconds > 86400 * 30) {
+    throw new Error(
+      `MIRELO_AUTH_TOKEN_TTL must be whole seconds from 1 up to 30 days, not "${rawTtl}".`,
+    );
   }
   const secret = env.MIRELO_AUTH_SECRET?.trim();
   if (secret !== undefined && secret !== '' && secret.length < 32) {

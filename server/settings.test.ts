@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { readServerSettings } from './settings';
+
+describe('settings', () => {
+  it('defaults to confirmation on, an hour-long token, the Google stand-in and the local admin', () => {
+    expect(readServerSettings({})).toMatchObject({
+      port: 4310,
+      confirmEmail: true,
+      tokenTtlSeconds: 3600,
+      authSecret: undefined,
+      googleStandIn: true,
+      adminEmail: 'admin@mirelo.local',
+      adminPassword: undefined,
+    });
+  });
+
+  it.each([
+    [{ MIRELO_AUTH_CONFIRM_EMAIL: 'off' }, { confirmEmail: false }],
+    [{ MIRELO_AUTH_CONFIRM_EMAIL: 'TRUE' }, { confirmEmail: true }],
+    [{ MIRELO_GOOGLE_STANDIN: '0' }, { googleStandIn: false }],
+    [{ MIRELO_AUTH_TOKEN_TTL: '120' }, { tokenTtlSeconds: 120 }],
+    [{ MIRELO_AUTH_SECRET: 'x'.repeat(32) }, { authSecret: 'x'.repeat(32) }],
+    [
+      { MIRELO_ADMIN_EMAIL: ' boss@example.com ', MIRELO_ADMIN_PASSWORD: 'Secret-123' },
+      { adminEmail: 'boss@example.com', adminPassword: 'Secret-123' },
+    ],
+  ])('reads %o', (env, expected) => {
+    expect(readServerSettings(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    { MIRELO_AUTH_CONFIRM_EMAIL: 'maybe' },
+    { MIRELO_AUTH_TOKEN_TTL: '0' },
+    { MIRELO_AUTH_TOKEN_TTL: '1.5' },
+    { MIRELO_AUTH_SECRET: 'too-short' },
+    { MIRELO_SERVER_PORT: '70000' },
+  ])('refuses %o with a sentence naming the setting', (env) => {
+    const name = Object.keys(env)[0]!;
+    expect(() => readServerSettings(env)).toThrow(name);
+  });
+});
