@@ -230,6 +230,36 @@ describe('the Electron window', () => {
   });
 });
 
+describe('the Electron app', () => {
+  it('passes process ends on, and attaches the folder chooser to the asking window', async () => {
+    const { platform, electron, window, browserWindow } = setup();
+    const gone: unknown[] = [];
+    platform.onChildProcessGone((details) => gone.push(details));
+    const on = electron.app.on as unknown as { mock: { calls: [string, unknown][] } };
+    const listener = on.mock.calls.find(([name]) => name === 'child-process-gone')![1] as (
+      event: unknown,
+      details: unknown,
+    ) => void;
+    listener({}, { type: 'GPU', reason: 'crashed', exitCode: 9, name: 'gpu' });
+    expect(gone).toEqual([{ type: 'GPU', reason: 'crashed', exitCode: 9 }]);
+
+    const choose = vi.mocked(electron.dialog.showOpenDialog);
+    await expect(platform.chooseFolder({ title: 'T', defaultPath: '/m' }, window)).resolves.toBe(
+      '/chosen',
+    );
+    expect(choose.mock.calls[0]).toEqual([
+      browserWindow,
+      { title: 'T', defaultPath: '/m', properties: ['openDirectory', 'createDirectory'] },
+    ]);
+    choose.mockResolvedValueOnce({ canceled: true, filePaths: [] });
+    await expect(
+      platform.chooseFolder({ title: 'T', defaultPath: '/m' }, null),
+    ).resolves.toBeNull();
+    expect(choose.mock.calls[1]).toHaveLength(1);
+    expect(platform.openWindows()).toEqual([window]);
+  });
+});
+
 describe('IPC sender checks', () => {
   const invokeChannel = operationChannel({ group: 'downloads', name: 'root' });
   const syncChannel = operationChannel({ group: 'drag', name: 'sample' });
