@@ -8,6 +8,8 @@ export type EngagementCountsProps = {
   downloads: number;
   /** Smaller marks, for rows. */
   compact?: boolean;
+  /** Inside a list that draws one shared tooltip instead of one per item. */
+  sharedTooltip?: boolean;
 };
 
 function PlaysMark({ size }: { size: number }) {
@@ -37,6 +39,7 @@ export function EngagementCounts({
   saves,
   downloads,
   compact = false,
+  sharedTooltip = false,
 }: EngagementCountsProps) {
   const size = compact ? 10 : 14;
   const items = [
@@ -48,13 +51,23 @@ export function EngagementCounts({
     <span className={compact ? 'engagement engagement--compact' : 'engagement'}>
       {items.map(({ word, value, Mark }) => {
         const shown = formatCompactCount(value);
-        return (
-          <Tooltip key={word} content={`${shown} ${word}`} side="top">
-            <span className="engagement__item tabular">
-              <Mark size={size} />
-              {shown}
-              <span className="sample-list__sr"> {word}</span>
-            </span>
+        const tip = `${shown} ${word}`;
+        const item = (
+          <span
+            key={word}
+            className="engagement__item tabular"
+            data-tip={sharedTooltip ? tip : undefined}
+          >
+            <Mark size={size} />
+            {shown}
+            <span className="sample-list__sr"> {word}</span>
+          </span>
+        );
+        return sharedTooltip ? (
+          item
+        ) : (
+          <Tooltip key={word} content={tip} side="top">
+            {item}
           </Tooltip>
         );
       })}

@@ -352,6 +352,9 @@ describe('what a row shows', () => {
     );
     const row = container.querySelector('[data-sample-row="k"]')!;
     expect(row.querySelector('.sample-row__key')!.textContent).toBe('F♯ min');
+    expect(
+      [...row.querySelectorAll('.engagement__item')].map((item) => item.getAttribute('data-tip')),
+    ).toEqual(['1.2k plays', '5 saves', '0 downloads']);
     // The separators between the parts are drawn by the style sheet.
     expect(row.querySelector('.sample-row__meta')!.textContent).toBe(
       'From the mapKeysLoop1.2k plays5 saves0 downloads',

@@ -401,6 +401,7 @@ export const SampleRow = memo(function SampleRow({
                 saves={counts.saves}
                 downloads={counts.downloads}
                 compact
+                sharedTooltip
               />
             ) : null}
           </span>
