@@ -102,6 +102,31 @@ test('the desktop shell installs the bridge and carries calls and events both wa
   expect(['downloaded', 'failed']).toContain(last.state);
   expect(last.folderPath).toBe(path.join(app.musicDir, 'Mirelo', 'Empty Pack - pack_p-e2e'));
 
+  // A frame inside the page is not the app's own page: the host refuses it.
+  const framed = await page.evaluate(async (src) => {
+    const frame = document.createElement('iframe');
+    frame.src = src;
+    const loaded = new Promise((resolve) =>
+      frame.addEventListener('load', resolve, { once: true }),
+    );
+    document.body.append(frame);
+    await loaded;
+    const bridge = (
+      frame.contentWindow as unknown as {
+        mirelo?: {
+          downloads: { root(): Promise<string> };
+          drag: { sample(request: unknown): boolean };
+        };
+      }
+    ).mirelo;
+    if (!bridge) return null;
+    const root = await bridge.downloads.root().catch((error: Error) => error.message);
+    const drag = bridge.drag.sample({ sampleID: 's', name: 'n' });
+    frame.remove();
+    return { root, drag };
+  }, `${services.url}/settings`);
+  expect(framed).toEqual({ root: 'This page may not use the Mirelo bridge.', drag: false });
+
   // The downloads root: no chooser in a hidden window, so the root stays and nothing is saved;
   // a reset saves the default as an empty record.
   const settingsFile = path.join(app.userDataDir, 'settings.json');
