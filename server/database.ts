@@ -31,5 +31,6 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('busy_timeout = 5000');
   registerFunctions(db);
   migrate(db);
+  db.pragma('optimize');
   return db;
 }

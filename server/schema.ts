@@ -171,6 +171,59 @@ export const migrations: readonly string[] = [
     value TEXT NOT NULL
   );
   `,
+  // Listings filter on the Pack's visibility and genre; copying both onto each Sample lets one
+  // index per sort order serve a page without reading the whole catalog.
+  `
+  ALTER TABLE samples ADD COLUMN listed INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE samples ADD COLUMN genre_id TEXT;
+  -- Sort keys that put Samples without a tempo or a length after all others, in both directions.
+  ALTER TABLE samples ADD COLUMN tempo_up REAL
+    GENERATED ALWAYS AS (CASE WHEN bpm > 0 THEN bpm ELSE 1e9 END) VIRTUAL;
+  ALTER TABLE samples ADD COLUMN tempo_down REAL
+    GENERATED ALWAYS AS (CASE WHEN bpm > 0 THEN -bpm ELSE 1e9 END) VIRTUAL;
+  ALTER TABLE samples ADD COLUMN length_up INTEGER
+    GENERATED ALWAYS AS (CASE WHEN duration_ms > 0 THEN duration_ms ELSE 1000000000000 END) VIRTUAL;
+  UPDATE samples SET
+    listed = (SELECT p.visibility = 'published' FROM packs p WHERE p.id = samples.pack_id),
+    genre_id = (SELECT p.genre_id FROM packs p WHERE p.id = samples.pack_id);
+
+  CREATE TRIGGER samples_listing_insert AFTER INSERT ON samples BEGIN
+    UPDATE samples SET
+      listed = (SELECT p.visibility = 'published' FROM packs p WHERE p.id = NEW.pack_id),
+      genre_id = (SELECT p.genre_id FROM packs p WHERE p.id = NEW.pack_id)
+    WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER samples_listing_move AFTER UPDATE OF pack_id ON samples BEGIN
+    UPDATE samples SET
+      listed = (SELECT p.visibility = 'published' FROM packs p WHERE p.id = NEW.pack_id),
+      genre_id = (SELECT p.genre_id FROM packs p WHERE p.id = NEW.pack_id)
+    WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER packs_listing_update AFTER UPDATE OF visibility, genre_id ON packs BEGIN
+    UPDATE samples SET listed = (NEW.visibility = 'published'), genre_id = NEW.genre_id
+    WHERE pack_id = NEW.id;
+  END;
+
+  DROP INDEX samples_newest;
+  DROP INDEX samples_name;
+  DROP INDEX samples_key;
+  DROP INDEX samples_bpm;
+  DROP INDEX samples_duration;
+  DROP INDEX samples_type;
+  DROP INDEX samples_instrument;
+  CREATE INDEX samples_listed_newest ON samples(listed, created_at DESC, pack_id, position, id);
+  CREATE INDEX samples_listed_name ON samples(listed, name COLLATE NOCASE, id);
+  CREATE INDEX samples_listed_key ON samples(listed, key_index, name COLLATE NOCASE, id);
+  CREATE INDEX samples_listed_tempo_up ON samples(listed, tempo_up, name COLLATE NOCASE, id);
+  CREATE INDEX samples_listed_tempo_down ON samples(listed, tempo_down, name COLLATE NOCASE, id);
+  CREATE INDEX samples_listed_length_up ON samples(listed, length_up, name COLLATE NOCASE, id);
+  CREATE INDEX samples_listed_length_down ON samples(listed, duration_ms DESC, name COLLATE NOCASE, id);
+  CREATE INDEX samples_listed_bpm ON samples(listed, bpm);
+  CREATE INDEX samples_listed_genre ON samples(listed, genre_id);
+  CREATE INDEX samples_listed_instrument ON samples(listed, instrument_id);
+  CREATE INDEX samples_listed_type ON samples(listed, sample_type);
+  CREATE INDEX samples_listed_key_name ON samples(listed, key_name);
+  `,
 ];
 
 export function migrate(db: Db): void {

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildServer } from './app';
+import type { Db } from './database';
 import { ensureDemoMedia } from './demo/media-cache';
 import { demoSeed } from './demo/seed';
 import { readServerSettings } from './settings';
@@ -11,6 +12,8 @@ import type { ServerOptions } from './settings';
 export type TestServer = {
   base: string;
   dataDir: string;
+  /** The services' own database, for arranging what no public call can (a Pack taken down). */
+  db: Db;
   /** Moves the services' clock forward. */
   advance(ms: number): void;
   close(): Promise<void>;
@@ -45,6 +48,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   return {
     base,
     dataDir: path.join(folder, 'data'),
+    db: app.db,
     advance: (ms) => {
       offset += ms;
     },

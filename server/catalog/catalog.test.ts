@@ -510,3 +510,48 @@ describe('cross-origin access', () => {
       );
   });
 });
+
+describe('visibility', () => {
+  it('hides a Pack that is taken down from every listing, count and file, and follows genre changes', async () => {
+    const own = await startTestServer();
+    try {
+      const samples = (await requestJson(own.base, '/api/v1/samples?per_page=100'))
+        .body as Paged<Sample>;
+      const total = samples.pagination.total;
+      const victim = samples.data[0]!;
+      const pack = (await requestJson(own.base, `/api/v1/packs/${victim.pack_id}`)).body as {
+        pack: Pack;
+        samples: Sample[];
+      };
+      own.db.prepare(`UPDATE packs SET visibility = 'removed' WHERE id = ?`).run(victim.pack_id);
+
+      const after = (await requestJson(own.base, '/api/v1/samples?per_page=5'))
+        .body as Paged<Sample>;
+      expect(after.pagination.total).toBe(total - pack.samples.length);
+      const facets = (await requestJson(own.base, '/api/v1/samples/facets')).body as Facets;
+      expect(Object.values(facets.types).reduce((a, b) => a + b, 0)).toBe(
+        total - pack.samples.length,
+      );
+      expect((await requestJson(own.base, `/api/v1/packs/${victim.pack_id}`)).status).toBe(404);
+      expect((await requestJson(own.base, `/api/v1/packs/${pack.pack.share_id}`)).status).toBe(404);
+      expect((await fetch(`${own.base}${victim.audio_url}`)).status).toBe(404);
+      expect((await fetch(`${own.base}/api/v1/packs/${victim.pack_id}/cover`)).status).toBe(404);
+      const packs = (await requestJson(own.base, '/api/v1/packs?per_page=100')).body as Paged<Pack>;
+      expect(packs.data.some((p) => p.id === victim.pack_id)).toBe(false);
+
+      own.db
+        .prepare(
+          `UPDATE packs SET visibility = 'published', genre_id = 'genre-ambient' WHERE id = ?`,
+        )
+        .run(victim.pack_id);
+      const ambient = (
+        await requestJson(own.base, '/api/v1/samples?genre_id=genre-ambient&per_page=100')
+      ).body as Paged<Sample>;
+      expect(ambient.data.filter((s) => s.pack_id === victim.pack_id)).toHaveLength(
+        pack.samples.length,
+      );
+    } finally {
+      await own.close();
+    }
+  });
+});

@@ -81,7 +81,7 @@ function sampleWhere(
   filters: SampleFilters,
   without?: Dimension,
 ): { sql: string; params: unknown[] } {
-  const clauses = [`p.visibility = 'published'`];
+  const clauses = ['s.listed = 1'];
   const params: unknown[] = [];
   const inList = (column: string, values: string[]) => {
     clauses.push(`${column} IN (${values.map(() => '?').join(', ')})`);
@@ -91,7 +91,7 @@ function sampleWhere(
     clauses.push('(instr(s.search_text, ?) > 0 OR instr(p.search_text, ?) > 0)');
     params.push(term, term);
   }
-  if (filters.genreIds.length && without !== 'genre') inList('p.genre_id', filters.genreIds);
+  if (filters.genreIds.length && without !== 'genre') inList('s.genre_id', filters.genreIds);
   if (filters.instrumentIds.length && without !== 'instrument')
     inList('s.instrument_id', filters.instrumentIds);
   if (filters.sampleTypes.length && without !== 'type')
@@ -122,9 +122,9 @@ const sampleOrder: Record<SortValue, string> = {
   newest: 's.created_at DESC, s.pack_id, s.position, s.id',
   name: 's.name COLLATE NOCASE, s.id',
   key: 's.key_index, s.name COLLATE NOCASE, s.id',
-  bpm: '(s.bpm <= 0), s.bpm, s.name COLLATE NOCASE, s.id',
-  bpm_desc: '(s.bpm <= 0), s.bpm DESC, s.name COLLATE NOCASE, s.id',
-  duration_asc: '(s.duration_ms <= 0), s.duration_ms, s.name COLLATE NOCASE, s.id',
+  bpm: 's.tempo_up, s.name COLLATE NOCASE, s.id',
+  bpm_desc: 's.tempo_down, s.name COLLATE NOCASE, s.id',
+  duration_asc: 's.length_up, s.name COLLATE NOCASE, s.id',
   duration: 's.duration_ms DESC, s.name COLLATE NOCASE, s.id',
 };
 
