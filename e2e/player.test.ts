@@ -78,17 +78,17 @@ test('a seeded Sample starts playing from its row, which then offers pause', asy
   await expect(bar(page)).toContainText(name);
   await page.screenshot({ path: test.info().outputPath('playing.png') });
 
-  // The row's button pauses it again, once.
-  await rows(page)
-    .first()
-    .getByRole('button', { name: `Pause ${name}` })
-    .click();
+  // Space on the focused row button pauses it once: the button acts, the player stands aside.
+  const row = rows(page).first();
+  await row.getByRole('button', { name: `Pause ${name}` }).focus();
+  await page.keyboard.press('Space');
   await expect.poll(async () => (await output(page))?.paused).toBe(true);
-  await expect(
-    rows(page)
-      .first()
-      .getByRole('button', { name: `Play ${name}` }),
-  ).toBeVisible();
+  await expect(row.getByRole('button', { name: `Play ${name}` })).toBeVisible();
+  // Space with the focus nowhere in particular is the player's: it resumes.
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.press('Space');
+  await expectPlaying(page);
+  await expect(row.getByRole('button', { name: `Pause ${name}` })).toBeVisible();
 });
 
 test('Down and Up step through the list, and the focus follows from row to row', async ({
