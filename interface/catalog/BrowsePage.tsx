@@ -309,12 +309,18 @@ function ShowMore({ list, onMore }: { list: ResultList<unknown>; onMore(): void 
   );
 }
 
-function InlineAlert({ message }: { message: string | null }) {
+/** A failure below items that stay shown; the list can be asked for again from here too. */
+function InlineAlert({ message, onRetry }: { message: string | null; onRetry(): void }) {
   return (
-    <p role="alert" className="browse-inline-alert">
-      <AlertIcon size={14} />
-      {message || 'Something went wrong.'}
-    </p>
+    <div className="browse-inline-alert">
+      <p role="alert">
+        <AlertIcon size={14} />
+        {message || 'Something went wrong.'}
+      </p>
+      <Button variant="link" size="sm" onClick={onRetry}>
+        Try again
+      </Button>
+    </div>
   );
 }
 
@@ -379,7 +385,7 @@ function SampleResults({
         className={list.status === 'refreshing' ? 'browse-list--refreshing' : undefined}
       />
       {list.hasNext ? <ShowMore list={list} onMore={onMore} /> : null}
-      {list.status === 'error' ? <InlineAlert message={list.error} /> : null}
+      {list.status === 'error' ? <InlineAlert message={list.error} onRetry={onRetry} /> : null}
     </>
   );
 }
@@ -437,7 +443,7 @@ function PackResults({
         ))}
       </div>
       {list.hasNext ? <ShowMore list={list} onMore={onMore} /> : null}
-      {list.status === 'error' ? <InlineAlert message={list.error} /> : null}
+      {list.status === 'error' ? <InlineAlert message={list.error} onRetry={onRetry} /> : null}
     </>
   );
 }

@@ -44,6 +44,7 @@ export function PackSaveButton({ pack, form = 'button' }: PackSaveButtonProps) {
   return (
     <Tooltip content={tooltip}>
       <Button
+        className="pack-button"
         aria-label={name}
         aria-pressed={saved}
         aria-disabled={unavailable || undefined}
@@ -66,6 +67,7 @@ export function PackDownloadButton({ pack, label = 'Download' }: PackDownloadBut
   return (
     <Tooltip content="Download">
       <Button
+        className="pack-button"
         aria-disabled={unavailable || undefined}
         disabled={downloadBusy}
         icon={downloadBusy ? <Spinner size={14} /> : <DownloadMark />}
