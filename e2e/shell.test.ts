@@ -83,3 +83,23 @@ test('a creator handle needs its "@", and unknown addresses fall back to Browse'
   await page.goto('/packs/a/b/c');
   await expect(page).toHaveURL(`${services.url}/`);
 });
+
+test('going back to Browse restores where the list was scrolled to', async ({ page, services }) => {
+  await page.goto('/');
+  const stage = page.locator('main.stage');
+  const room = () => stage.evaluate((element) => element.scrollHeight - element.clientHeight);
+  await expect.poll(room).toBeGreaterThan(400);
+  const offset = Math.min(900, await room());
+  await stage.evaluate((element, top) => element.scrollTo({ top }), offset);
+  await expect.poll(() => stage.evaluate((element) => element.scrollTop)).toBe(offset);
+
+  await page.getByRole('link', { name: 'Settings' }).click();
+  await expect(page).toHaveURL(`${services.url}/settings`);
+  await expect.poll(() => stage.evaluate((element) => element.scrollTop)).toBe(0);
+
+  await page.goBack();
+  await expect(page).toHaveURL(`${services.url}/`);
+  await expect
+    .poll(() => stage.evaluate((element) => element.scrollTop))
+    .toBeGreaterThan(offset - 3);
+});
