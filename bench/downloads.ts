@@ -59,9 +59,9 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-function checkFolder(folder: string): void {
+function checkFolder(folder: string, expected = fileCount): void {
   const count = readdirSync(folder).length;
-  if (count !== fileCount) throw new Error(`${folder} holds ${count} files, not ${fileCount}`);
+  if (count !== expected) throw new Error(`${folder} holds ${count} files, not ${expected}`);
 }
 
 function exitOf(child: ReturnType<typeof spawn>): Promise<number | null> {
@@ -79,6 +79,7 @@ async function runHost(base: string): Promise<{ elapsedMS: number; maxRSSKiB: nu
     const code = await exitOf(child);
     if (code !== 0) throw new Error(`the host run ended with ${code}`);
     checkFolder(path.join(root, 'Bench Pack - pack_bench'));
+    checkFolder(path.join(root, 'Bench Pack - pack_warm-up'), 12);
     return JSON.parse(output) as { elapsedMS: number; maxRSSKiB: number };
   } finally {
     rmSync(root, { recursive: true, force: true });

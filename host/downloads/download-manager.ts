@@ -19,19 +19,18 @@ import {
   partFileName,
   sampleFileName,
 } from './names';
+import { nodeHttpClient, type HttpClient } from './http-client';
 import { runPool } from './run-pool';
 import { readSampleIndex, serializeSampleIndex } from './sample-index';
 import { newestFirst, readStatuses, writeStatuses } from './status-store';
 import {
   downloadErrorText,
-  realFetch,
   realTimers,
   reportDownloadState,
   stallLimitMS,
   stateReportLimitMS,
   transferFile,
   type FileTransferResult,
-  type HttpFetch,
   type Timers,
 } from './transfer';
 
@@ -54,7 +53,7 @@ export type DownloadManagerOptions = {
   stateUpdateTimeoutMS?: number;
   /** Milliseconds since the Unix epoch. */
   now?: () => number;
-  fetch?: HttpFetch;
+  http?: HttpClient;
   timers?: Timers;
   stallMS?: number;
 };
@@ -95,7 +94,7 @@ export class DownloadManager {
   private sampleIndexFlush: Promise<void> = Promise.resolve();
   readonly stateUpdateTimeoutMS: number;
   private readonly now: () => number;
-  private readonly fetch: HttpFetch;
+  private readonly http: HttpClient;
   private readonly timers: Timers;
   private readonly stallMS: number;
   private readonly runs = new Map<string, Promise<void>>();
@@ -108,7 +107,7 @@ export class DownloadManager {
     this.sampleIndexPath = options.sampleIndexPath;
     this.stateUpdateTimeoutMS = options.stateUpdateTimeoutMS ?? stateReportLimitMS;
     this.now = options.now ?? Date.now;
-    this.fetch = options.fetch ?? realFetch;
+    this.http = options.http ?? nodeHttpClient;
     this.timers = options.timers ?? realTimers;
     this.stallMS = options.stallMS ?? stallLimitMS;
     this.sampleFiles = readSampleIndex(this.sampleIndexPath);
@@ -326,7 +325,7 @@ export class DownloadManager {
     message = '',
   ) {
     return reportDownloadState(request, state, message, this.stateUpdateTimeoutMS, {
-      fetch: this.fetch,
+      http: this.http,
       timers: this.timers,
     });
   }
@@ -379,7 +378,7 @@ export class DownloadManager {
           onProgress: progress,
           force,
         },
-        { fetch: this.fetch, timers: this.timers, stallMS: this.stallMS, now: this.now },
+        { http: this.http, timers: this.timers, stallMS: this.stallMS, now: this.now },
       );
 
     try {

@@ -44,7 +44,9 @@ export {
   transferFile,
   transferMessages,
 } from './transfer';
-export type { FileTransferRequest, FileTransferResult, HttpFetch, Timers } from './transfer';
+export type { FileTransferRequest, FileTransferResult, Timers } from './transfer';
+export { nodeHttpClient } from './http-client';
+export type { HttpAnswer, HttpClient, HttpRequestOptions } from './http-client';
 export type { StatusWindowLike } from './manager-types';
 
 /** Builds the download manager in the shape the start-up sequence expects. */

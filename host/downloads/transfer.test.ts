@@ -100,6 +100,32 @@ describe('transferFile', () => {
     expect(files.requests[0]!.headers.authorization).toBeUndefined();
   });
 
+  it('follows redirects, keeping the token only while they stay on the API origin', async () => {
+    const files = await fileServer();
+    const api = await serve((request, response) => {
+      if (request.url === '/files/a.wav') {
+        response.writeHead(302, { Location: '/files/b.wav' }).end();
+      } else if (request.url === '/files/b.wav') {
+        response.writeHead(307, { Location: `${files.url}/signed/b.wav?sig=1` }).end();
+      } else {
+        response.writeHead(404).end();
+      }
+    });
+    const { request } = transferRequest(`${api.url}/files/a.wav`, {
+      apiBaseUrl: api.url,
+      token: 'secret',
+    });
+    expect(await run(request)).toEqual({ bytes: body.length, skipped: false });
+    expect(readFileSync(request.destination)).toEqual(body);
+    expect(api.requests.map((each) => [each.url, each.headers.authorization])).toEqual([
+      ['/files/a.wav', 'Bearer secret'],
+      ['/files/b.wav', 'Bearer secret'],
+    ]);
+    expect(files.requests.map((each) => [each.url, each.headers.authorization])).toEqual([
+      ['/signed/b.wav?sig=1', undefined],
+    ]);
+  });
+
   it('keeps a file already on disk with the announced size, unless forced', async () => {
     const server = await fileServer();
     const { request, progress } = transferRequest(`${server.url}/f/kick.wav`);
@@ -240,7 +266,7 @@ describe('reportDownloadState', () => {
     servers = [];
     await expect(
       reportDownloadState({ apiBaseUrl: address, downloadID: 'd1', token: null }, 'downloading'),
-    ).rejects.toThrow('fetch failed');
+    ).rejects.toThrow('ECONNREFUSED');
   });
 });
 

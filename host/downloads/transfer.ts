@@ -2,6 +2,7 @@
 // one short message a user sees for any failure. Nothing here keeps state between calls.
 import { open, rename, stat, unlink } from 'node:fs/promises';
 import type { DownloadRequest } from '../../bridge';
+import { nodeHttpClient, type HttpClient } from './http-client';
 import { partFileName } from './names';
 
 export const stallLimitMS = 15_000;
@@ -14,8 +15,6 @@ export const transferMessages = {
   reportTimedOut: 'Mirelo stopped answering, so the download could not be recorded.',
   reportStatus: (status: number) => `Could not update download state (${status}).`,
 } as const;
-
-export type HttpFetch = (url: string, init: RequestInit) => Promise<Response>;
 
 export type Timers = {
   setTimeout(callback: () => void, ms: number): unknown;
@@ -34,8 +33,6 @@ export const realTimers: Timers = {
   },
 };
 
-export const realFetch: HttpFetch = (url, init) => fetch(url, init);
-
 export type FileTransferRequest = {
   downloadID: string;
   url: string;
@@ -51,7 +48,7 @@ export type FileTransferRequest = {
 export type FileTransferResult = { bytes: number; skipped: boolean };
 
 export type TransferEnvironment = {
-  fetch?: HttpFetch;
+  http?: HttpClient;
   timers?: Timers;
   stallMS?: number;
   /** Milliseconds; the stall timer measures quiet time with it. */
@@ -97,7 +94,7 @@ export async function transferFile(
   request: FileTransferRequest,
   environment: TransferEnvironment = {},
 ): Promise<FileTransferResult> {
-  const fetchFile = environment.fetch ?? realFetch;
+  const send = environment.http ?? nodeHttpClient;
   const timers = environment.timers ?? realTimers;
   const stallMS = environment.stallMS ?? stallLimitMS;
   const partPath = partFileName(request.destination, request.downloadID);
@@ -120,17 +117,17 @@ export async function transferFile(
   timer = timers.setTimeout(checkStall, stallMS);
 
   try {
-    const response = await fetchFile(request.url, {
+    const response = await send(request.url, {
       method: 'GET',
       headers: authorizationFor(request.url, request.apiBaseUrl, request.token),
       signal: controller.signal,
     });
-    if (response.status < 200 || response.status > 299 || !response.body) {
-      await response.body?.cancel().catch(() => undefined);
+    if (response.status < 200 || response.status > 299) {
+      response.discard();
       throw new Error(transferMessages.httpStatus(response.status));
     }
 
-    const lengthHeader = response.headers.get('content-length');
+    const lengthHeader = response.header('content-length');
     const announced =
       lengthHeader === null ? 0 : /^\s*\d+\s*$/.test(lengthHeader) ? Number(lengthHeader) : NaN;
     if (!request.force && announced > 0) {
@@ -142,7 +139,7 @@ export async function transferFile(
         existingSize = null;
       }
       if (existingSize === announced) {
-        await response.body.cancel().catch(() => undefined);
+        response.discard();
         return { bytes: announced, skipped: true };
       }
     }
@@ -162,10 +159,7 @@ export async function transferFile(
       await file.writev(parts);
     };
     try {
-      const reader = response.body.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
+      for await (const value of response.body) {
         lastActivity = now();
         batch.push(value);
         batchBytes += value.byteLength;
@@ -212,9 +206,9 @@ export async function reportDownloadState(
   state: 'downloading' | 'downloaded' | 'failed',
   errorMessage = '',
   timeLimitMS = stateReportLimitMS,
-  environment: { fetch?: HttpFetch; timers?: Timers } = {},
+  environment: { http?: HttpClient; timers?: Timers } = {},
 ): Promise<void> {
-  const fetchReport = environment.fetch ?? realFetch;
+  const send = environment.http ?? nodeHttpClient;
   const timers = environment.timers ?? realTimers;
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (typeof request.token === 'string' && request.token !== '') {
@@ -226,13 +220,13 @@ export async function reportDownloadState(
   const controller = new AbortController();
   const timer = timers.setTimeout(() => controller.abort(reportTimeoutError()), timeLimitMS);
   try {
-    const response = await fetchReport(url, {
+    const response = await send(url, {
       method: 'PATCH',
       headers,
       body: JSON.stringify({ state, error_message: state === 'failed' ? errorMessage : '' }),
       signal: controller.signal,
     });
-    await response.body?.cancel().catch(() => undefined);
+    response.discard();
     if (response.status < 200 || response.status > 299) {
       throw new Error(transferMessages.reportStatus(response.status));
     }
