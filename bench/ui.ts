@@ -23,6 +23,7 @@ type Figures = {
   peerMs: number;
   rowRenders: number;
   waveformRenders: number;
+  rowsOnGrowth: number;
 };
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -77,6 +78,9 @@ async function main() {
     console.log(`  peer, plain markup to paint:   ${figures.peerMs.toFixed(1)} ms (median of 5)`);
     console.log(
       `  row renders in 5 s of playing: ${figures.rowRenders} (goal: only the current row)`,
+    );
+    console.log(
+      `  rows drawn when 30 more come: ${figures.rowsOnGrowth} (goal: the 30 new ones only)`,
     );
     console.log(
       `  waveform renders in 5 s:       ${figures.waveformRenders} (the current row's, per tick)`,

@@ -41,21 +41,29 @@ const { player, output } = createFixturePlayer(preferences);
 const nextFrame = () =>
   new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
 
-type Mount = { renderMs: number; paintMs: number; completeMs: number; unmount(): void };
+type Mount = {
+  renderMs: number;
+  paintMs: number;
+  completeMs: number;
+  unmount(): void;
+  show(list: PlayerSample[]): void;
+};
+
+function view(list: PlayerSample[]) {
+  return (
+    <MemoryRouter>
+      <PlayerFixture player={player} preferences={preferences}>
+        <SampleList samples={list} label="Samples" />
+      </PlayerFixture>
+    </MemoryRouter>
+  );
+}
 
 async function firstRender(): Promise<Mount> {
   const container = document.getElementById('root')!;
   const root = createRoot(container);
   const started = performance.now();
-  flushSync(() =>
-    root.render(
-      <MemoryRouter>
-        <PlayerFixture player={player} preferences={preferences}>
-          <SampleList samples={samples} label="Samples" />
-        </PlayerFixture>
-      </MemoryRouter>,
-    ),
-  );
+  flushSync(() => root.render(view(samples)));
   const rendered = performance.now();
   const painted = await nextFrame();
   // The list builds its later rows in slices; wait until every row is in the page.
@@ -66,6 +74,7 @@ async function firstRender(): Promise<Mount> {
     paintMs: painted - started,
     completeMs: complete - started,
     unmount: () => root.unmount(),
+    show: (list) => flushSync(() => root.render(view(list))),
   };
 }
 
@@ -124,6 +133,15 @@ async function run() {
     warm.push(last);
   }
   const played = await playback(5);
+  // "Show more": thirty more Samples at the end of the same list.
+  const grown = countRenders(SampleRow);
+  const more = samples.slice(0, 30).map((s, i) => ({ ...s, id: `more${i}` }));
+  last.show([...samples, ...more]);
+  const container = document.getElementById('root')!;
+  while (container.querySelectorAll('[data-sample-row]').length < rowCount + more.length) {
+    await nextFrame();
+  }
+  const rowsOnGrowth = grown.renders;
   return {
     coldRenderMs: cold.renderMs,
     coldPaintMs: cold.paintMs,
@@ -132,6 +150,7 @@ async function run() {
     renderMs: median(warm.map((w) => w.renderMs)),
     paintMs: median(warm.map((w) => w.paintMs)),
     peerMs: median(peers),
+    rowsOnGrowth,
     ...played,
   };
 }

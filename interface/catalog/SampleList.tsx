@@ -1,6 +1,6 @@
 // How every screen shows Samples: a header (sortable when the screen sorts), and one row per
 // Sample. The list is also the queue a row hands to the player.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { hostOperation } from '../services';
 import { useListeningPreference, useSharedTooltips, type PlayerSample } from '../player';
 import { Skeleton } from '../ui';
@@ -111,6 +111,13 @@ export function SampleList({
   const container = useRef<HTMLDivElement>(null);
   const tooltip = useSharedTooltips(container);
   const drawn = useDrawnCount(samples.length);
+  // Rows read the list when they are played, not when they are drawn: a grown list (Show more)
+  // then redraws only its new rows.
+  const present = useRef(samples);
+  useLayoutEffect(() => {
+    present.current = samples;
+  }, [samples]);
+  const readQueue = useCallback(() => present.current, []);
   const rows = drawn < samples.length ? samples.slice(0, drawn) : samples;
   const canDrag = useMemo(() => hostOperation('drag', 'sample') !== null, []);
   const classes = ['sample-list', `sample-list--${density}`];
@@ -139,7 +146,7 @@ export function SampleList({
             key={sample.id}
             sample={sample}
             number={firstNumber + index}
-            queue={samples}
+            queue={readQueue}
             instrumentName={
               sample.instrument_id ? instrumentNames?.[sample.instrument_id] : undefined
             }

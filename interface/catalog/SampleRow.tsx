@@ -45,8 +45,11 @@ export type EngagementCountsValue = { plays: number; saves: number; downloads: n
 export type SampleRowProps = {
   sample: PlayerSample;
   number: number;
-  /** The list the row belongs to; it becomes the player's queue when the row plays. */
-  queue: readonly PlayerSample[];
+  /**
+   * The list the row belongs to; it becomes the player's queue when the row plays. A list passes
+   * a reader of its present Samples, so that rows are not redrawn when the list grows.
+   */
+  queue: readonly PlayerSample[] | (() => readonly PlayerSample[]);
   instrumentName?: string;
   instrumentSlug?: string;
   /** Shown with the cover when the list shows Packs. */
@@ -273,12 +276,12 @@ export const SampleRow = memo(function SampleRow({
     // clicks on the row.
     if (!event.currentTarget.contains(event.target as Node)) return;
     if (!playable) return;
-    actions.togglePlay(sample, queue);
+    actions.togglePlay(sample, typeof queue === 'function' ? queue() : queue);
   };
 
   const seekTo = (fraction: number) => {
     if (!current) {
-      actions.togglePlay(sample, queue);
+      actions.togglePlay(sample, typeof queue === 'function' ? queue() : queue);
       return;
     }
     const progress = player.progress.getSnapshot();
