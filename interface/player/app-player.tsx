@@ -25,6 +25,10 @@ export function hostBridge(): MireloBridge | undefined {
 }
 
 function createAudioOutput(): AudioOutput {
+  // One output for the whole interface, even if a development double render builds a second
+  // player for a moment.
+  const existing = document.getElementById(outputElementID);
+  if (existing instanceof HTMLAudioElement) return existing;
   const audio = document.createElement('audio');
   audio.id = outputElementID;
   audio.preload = 'auto';
