@@ -169,7 +169,9 @@ test('switching views keeps the instrument filter for the Samples view only', as
   await expect(page.getByRole('button', { name: /^Instrument/ })).toHaveCount(0);
   const packsTab = page.getByRole('tab', { name: /^Packs/ });
   await expect(packsTab).toHaveText(/Packs\d+/);
-  const cards = page.getByRole('region', { name: 'Packs', exact: true }).locator('article.pack-card');
+  const cards = page
+    .getByRole('region', { name: 'Packs', exact: true })
+    .locator('article.pack-card');
   await expect(cards.first()).toBeVisible();
   expect(await cards.count()).toBe(Number((await packsTab.textContent())!.replace(/\D/g, '')));
 });
