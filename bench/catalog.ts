@@ -2,7 +2,10 @@
 // listing, and a 64 KiB range of a preview), each beside the same answer served as a static file
 // by Node's own http module, the floor any framework adds to.
 //
-//   npx tsx bench/catalog.ts [seconds per case, default 3] [connections, default 16]
+//   npx tsx bench/catalog.ts [seconds per case, default 3] [connections, default 16] [copies, default 0]
+//
+// `copies` adds that many copies of every demo Sample (same Packs, new ids), to see how the
+// listing holds up on a catalog far larger than the demo.
 import { createReadStream, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,6 +15,7 @@ import { buildServer } from '../server/app';
 
 const seconds = Number(process.argv[2] ?? 3);
 const connections = Number(process.argv[3] ?? 16);
+const copies = Number(process.argv[4] ?? 0);
 
 type Case = { label: string; url: string; headers?: Record<string, string> };
 
@@ -82,6 +86,20 @@ const app = await buildServer({
   log: () => {},
 });
 const base = await app.listen({ host: '127.0.0.1', port: 0 });
+if (copies > 0) {
+  const copy = app.db.prepare(`
+    INSERT INTO samples (id, pack_id, name, position, sample_type, bpm, musical_key, instrument_id,
+      duration_ms, waveform_peaks_json, audio_path, audio_bytes, created_at, updated_at)
+    SELECT id || '-' || @k, pack_id, name || ' ' || @k, position + 1000 * @k, sample_type, bpm,
+      musical_key, instrument_id, duration_ms, waveform_peaks_json, audio_path, audio_bytes,
+      created_at, updated_at
+    FROM samples WHERE id NOT LIKE '%-%'`);
+  app.db.transaction(() => {
+    for (let k = 1; k <= copies; k++) copy.run({ k });
+  })();
+  app.db.exec('ANALYZE');
+}
+const catalogSize = (app.db.prepare('SELECT COUNT(*) AS n FROM samples').get() as { n: number }).n;
 
 const listing =
   '/api/v1/samples?genre_id=genre-techno,genre-house,genre-deep-house&sample_type=loop&bpm_min=110&bpm_max=135&sort=bpm&per_page=30';
@@ -115,7 +133,9 @@ const cases: Array<[Case, Case]> = [
   ],
 ];
 
-console.log(`${seconds} s per case, ${connections} keep-alive connections, loopback\n`);
+console.log(
+  `${catalogSize} Samples, ${seconds} s per case, ${connections} keep-alive connections, loopback\n`,
+);
 console.log(
   ['case'.padEnd(58), 'req/s'.padStart(9), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8)].join(' '),
 );

@@ -223,6 +223,11 @@ export const migrations: readonly string[] = [
   CREATE INDEX samples_listed_instrument ON samples(listed, instrument_id);
   CREATE INDEX samples_listed_type ON samples(listed, sample_type);
   CREATE INDEX samples_listed_key_name ON samples(listed, key_name);
+  -- A Pack's tempo range and size come straight from this index.
+  CREATE INDEX samples_pack_bpm ON samples(pack_id, bpm);
+  -- Counting a filtered listing reads only this index, never the rows.
+  CREATE INDEX samples_listed_filters
+    ON samples(listed, sample_type, genre_id, bpm, instrument_id, key_name);
   `,
 ];
 

@@ -128,6 +128,13 @@ const sampleOrder: Record<SortValue, string> = {
   duration: 's.duration_ms DESC, s.name COLLATE NOCASE, s.id',
 };
 
+const withPacks = 'samples s JOIN packs p ON p.id = s.pack_id';
+
+/** Counting needs the Packs only to search their names; without a search it reads Samples alone. */
+function sampleSource(filters: SampleFilters): string {
+  return filters.terms.length ? withPacks : 'samples s';
+}
+
 export const allKeyNames = pitchClasses.flatMap((pitch) => [`${pitch} Major`, `${pitch} Minor`]);
 
 export function createCatalogQueries(db: Db) {
@@ -148,20 +155,19 @@ export function createCatalogQueries(db: Db) {
   return {
     listSamples(filters: SampleFilters, sort: SortValue, paging: Paging) {
       const where = sampleWhere(filters);
-      const from = 'samples s JOIN packs p ON p.id = s.pack_id';
       const total = (
-        prepared(`SELECT COUNT(*) AS n FROM ${from} WHERE ${where.sql}`).get(...where.params) as {
-          n: number;
-        }
+        prepared(`SELECT COUNT(*) AS n FROM ${sampleSource(filters)} WHERE ${where.sql}`).get(
+          ...where.params,
+        ) as { n: number }
       ).n;
       const rows = prepared(
-        `SELECT ${sampleColumns} FROM ${from} WHERE ${where.sql} ORDER BY ${sampleOrder[sort]} LIMIT ? OFFSET ?`,
+        `SELECT ${sampleColumns} FROM ${withPacks} WHERE ${where.sql} ORDER BY ${sampleOrder[sort]} LIMIT ? OFFSET ?`,
       ).all(...where.params, paging.perPage, (paging.page - 1) * paging.perPage) as SampleRow[];
       return { rows, total };
     },
 
     facets(filters: SampleFilters): SampleFacets {
-      const from = 'samples s JOIN packs p ON p.id = s.pack_id';
+      const from = sampleSource(filters);
       const count = (dimension: Dimension, column: string, seed: string[]) => {
         const where = sampleWhere(filters, dimension);
         const counts: Record<string, number> = Object.fromEntries(seed.map((value) => [value, 0]));
@@ -174,7 +180,7 @@ export function createCatalogQueries(db: Db) {
       return {
         genres: count(
           'genre',
-          'p.genre_id',
+          's.genre_id',
           genreIds.all().map((row) => row.id),
         ),
         instruments: count(
