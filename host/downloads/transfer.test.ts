@@ -126,6 +126,16 @@ describe('transferFile', () => {
     ]);
   });
 
+  it('refuses a redirect to anything but http or https', async () => {
+    const api = await serve((_request, response) => {
+      response.writeHead(302, { Location: 'file:///etc/passwd' }).end();
+    });
+    const { request } = transferRequest(`${api.url}/files/a.wav`);
+    const failure = await run(request).catch((error: unknown) => error);
+    expect(downloadErrorText(failure)).toBe('Unsupported address: file:');
+    expect(readdirSync(folder)).toEqual([]);
+  });
+
   it('keeps a file already on disk with the announced size, unless forced', async () => {
     const server = await fileServer();
     const { request, progress } = transferRequest(`${server.url}/f/kick.wav`);
