@@ -157,15 +157,18 @@ describe('transferFile', () => {
     expect(progress.every(([, added]) => added === 0)).toBe(true);
   });
 
-  it('fails a 403 with its status and leaves the destination untouched', async () => {
-    const server = await serve((_request, response) => response.writeHead(403).end('denied'));
-    const { request } = transferRequest(`${server.url}/f/kick.wav`);
-    writeFileSync(request.destination, 'earlier');
-    const failure = await run(request).catch((error: unknown) => error);
-    expect(downloadErrorText(failure)).toBe('Download failed with HTTP 403.');
-    expect(readdirSync(folder)).toEqual(['001 - Kick.wav']);
-    expect(readFileSync(request.destination, 'utf8')).toBe('earlier');
-  });
+  it.each([403, 204])(
+    'fails a %i with its status and leaves the destination untouched',
+    async (status) => {
+      const server = await serve((_request, response) => response.writeHead(status).end());
+      const { request } = transferRequest(`${server.url}/f/kick.wav`);
+      writeFileSync(request.destination, 'earlier');
+      const failure = await run(request).catch((error: unknown) => error);
+      expect(downloadErrorText(failure)).toBe(`Download failed with HTTP ${status}.`);
+      expect(readdirSync(folder)).toEqual(['001 - Kick.wav']);
+      expect(readFileSync(request.destination, 'utf8')).toBe('earlier');
+    },
+  );
 
   it('gives up a body that stops for 15 seconds and removes the partial file', async () => {
     const server = await serve((_request, response) => {

@@ -122,7 +122,13 @@ export async function transferFile(
       headers: authorizationFor(request.url, request.apiBaseUrl, request.token),
       signal: controller.signal,
     });
-    if (response.status < 200 || response.status > 299) {
+    // 204 and 205 carry no body by definition: there is no file to write.
+    if (
+      response.status < 200 ||
+      response.status > 299 ||
+      response.status === 204 ||
+      response.status === 205
+    ) {
       response.discard();
       throw new Error(transferMessages.httpStatus(response.status));
     }
