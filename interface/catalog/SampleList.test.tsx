@@ -328,6 +328,21 @@ describe('drag-out inside the host', () => {
   });
 });
 
+describe('the More menu', () => {
+  it('opens from the keyboard, goes to the Pack, and never plays the row', async () => {
+    show(<SampleList samples={samples} label="Samples" />);
+    const more = screen.getByRole('button', { name: 'More for Loop s2' });
+    more.focus();
+    fireEvent.keyDown(more, { key: 'Enter' });
+    const menu = await screen.findByRole('menu');
+    fireEvent.click(within(menu).getByRole('menuitem', { name: 'Go to Pack' }));
+    await settle();
+    expect(screen.getByTestId('where').textContent).toBe('/packs/p1');
+    expect(output.attached).toEqual([]);
+    expect(player.getSnapshot().currentSample).toBeNull();
+  });
+});
+
 describe('what a row shows', () => {
   it('an unnamed Sample without a key shows "Untitled Sample" and "-" with "No key"', () => {
     const { container } = show(
