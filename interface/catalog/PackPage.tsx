@@ -19,7 +19,17 @@ import {
 import { trackEvent } from '../shell/analytics';
 import { isHosted } from '../shell/hosted';
 import { siteLinkFor } from '../shell/links';
-import { Button, Dialog, ErrorPanel, IconButton, Menu, MenuItem, Pill, Skeleton } from '../ui';
+import {
+  AlertIcon,
+  Button,
+  Dialog,
+  ErrorPanel,
+  IconButton,
+  Menu,
+  MenuItem,
+  Pill,
+  Skeleton,
+} from '../ui';
 import { catalog, type Catalog } from './catalog-caches';
 import { CoverArt } from './CoverArt';
 import { countLabel } from './formatters';
@@ -41,6 +51,7 @@ import { SampleListLoading } from './SampleList';
 import type { EngagementCountsValue } from './SampleRow';
 import type { SortValue } from './sorting';
 import { useTaxonomy } from './use-taxonomy';
+import './pack-page.css';
 
 export type PackPageDeps = {
   catalog: Pick<Catalog, 'fetchPackDetail' | 'packDetailCache' | 'clearCatalogCaches'>;
@@ -208,6 +219,7 @@ function PackView({ packID, deps }: { packID: string; deps: PackPageDeps }) {
       <div className="page pack-page pack-page--state">
         <ErrorPanel
           title="Could not open this Pack"
+          icon={<AlertIcon size={20} />}
           actions={
             <>
               <Button variant="primary" onClick={() => setRetry((n) => n + 1)}>
