@@ -11,6 +11,7 @@ import {
   SessionExpiryWatcher,
   SessionProvider,
   sameSession,
+  sessionExpiryWatcher,
   sessionVerification,
   startupSessionCheck,
   useSession,
@@ -261,5 +262,39 @@ describe('store changes behind the screens', () => {
       window.dispatchEvent(new StorageEvent('storage', { key: sessionKeys.token }));
     });
     expect(screen.getByText('signed out')).toBeTruthy();
+  });
+});
+
+describe('expiry watcher', () => {
+  it('notifies and sends to sign in on every firing, and stops when removed', () => {
+    let fire = () => undefined as void;
+    const calls: string[] = [];
+    sessionVerification.set('u1');
+    const stop = sessionExpiryWatcher({
+      endSessionLocally: () => calls.push('end'),
+      refresh: () => calls.push('refresh'),
+      notify: (message) => calls.push(message),
+      replaceAddress: (path) => calls.push(path),
+      currentAddress: () => '/upload/p1?tab=samples',
+      onSessionExpired: (listener) => {
+        fire = listener;
+        return () => {
+          fire = () => undefined;
+        };
+      },
+    });
+    fire();
+    fire();
+    expect(sessionVerification.get()).toBeNull();
+    const once = [
+      'end',
+      'refresh',
+      'Your session expired. Sign in again.',
+      '/login?next=%2Fupload%2Fp1%3Ftab%3Dsamples',
+    ];
+    expect(calls).toEqual([...once, ...once]);
+    stop();
+    fire();
+    expect(calls).toHaveLength(8);
   });
 });

@@ -158,10 +158,34 @@ export function useSession(): SessionState {
 
 export const sessionExpiredMessage = 'Your session expired. Sign in again.';
 
+export type ExpiryWatcherDeps = {
+  endSessionLocally(): void;
+  refresh(): void;
+  notify(message: string): void;
+  /** Replaces the current address. */
+  replaceAddress(path: string): void;
+  /** The path and query showing at this moment. */
+  currentAddress(): string;
+  /** Registers with the API client; answers the removal handle. */
+  onSessionExpired(listener: () => void): () => void;
+};
+
 /**
  * Ends the session when the API refuses it for good: tells the user and sends them to sign in,
- * coming back to where they were. Registered once, inside the router.
+ * coming back to where they were. Answers the handle that stops watching.
  */
+export function sessionExpiryWatcher(deps: ExpiryWatcherDeps): () => void {
+  return deps.onSessionExpired(() => {
+    deps.endSessionLocally();
+    lastVerifiedUserId = null;
+    deps.refresh();
+    if (quietChecks > 0) return;
+    deps.notify(sessionExpiredMessage);
+    deps.replaceAddress(loginPath(deps.currentAddress()));
+  });
+}
+
+/** The expiry watcher of the running interface, registered once inside the router. */
 export function SessionExpiryWatcher() {
   const { refresh } = useSession();
   const navigate = useNavigate();
@@ -171,13 +195,13 @@ export function SessionExpiryWatcher() {
 
   useEffect(
     () =>
-      onSessionExpired(() => {
-        endSessionLocally();
-        lastVerifiedUserId = null;
-        refresh();
-        if (quietChecks > 0) return;
-        toast.error(sessionExpiredMessage);
-        navigate(loginPath(here.current), { replace: true });
+      sessionExpiryWatcher({
+        endSessionLocally,
+        refresh,
+        notify: (message) => toast.error(message),
+        replaceAddress: (path) => navigate(path, { replace: true }),
+        currentAddress: () => here.current,
+        onSessionExpired,
       }),
     [navigate, refresh],
   );
