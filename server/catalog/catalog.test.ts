@@ -281,6 +281,26 @@ describe('Sample listing', () => {
     if (sort === 'key') expect(list.at(-1)!.musical_key).toBe('');
   });
 
+  it.each([
+    ['bpm_min=120&bpm_max=130', (s: Sample) => s.bpm >= 120 && s.bpm <= 130],
+    ['bpm_min=140', (s: Sample) => s.bpm >= 140],
+    [
+      'bpm_max=90&sample_type=loop',
+      (s: Sample) => s.bpm > 0 && s.bpm <= 90 && s.sample_type === 'loop',
+    ],
+  ])('keeps the tempo range %s the same under every sort', async (query, predicate) => {
+    const expected = everySample
+      .filter(predicate)
+      .map((s) => s.id)
+      .sort();
+    for (const sort of ['bpm', 'bpm_desc', 'name', 'duration']) {
+      const got = await all<Sample>(`/api/v1/samples?${query}&sort=${sort}`);
+      expect(got.map((s) => s.id).sort(), sort).toEqual(expected);
+      const first = await get<Paged<Sample>>(`/api/v1/samples?${query}&sort=${sort}&per_page=3`);
+      expect(first.pagination.total).toBe(expected.length);
+    }
+  });
+
   it('refuses malformed parameters with the error body', async () => {
     for (const query of [
       'page=abc',

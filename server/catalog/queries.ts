@@ -77,9 +77,15 @@ export function readSort(query: unknown): SortValue {
 
 type Dimension = 'genre' | 'instrument' | 'type' | 'key';
 
+/**
+ * The WHERE clause of a Sample listing. `sort` is given for the page query: a tempo range is then
+ * written on the tempo sort key itself, so one index both narrows and orders the page and the
+ * query stops after the page's rows.
+ */
 function sampleWhere(
   filters: SampleFilters,
   without?: Dimension,
+  sort?: SortValue,
 ): { sql: string; params: unknown[] } {
   const clauses = ['s.listed = 1'];
   const params: unknown[] = [];
@@ -96,14 +102,25 @@ function sampleWhere(
     inList('s.instrument_id', filters.instrumentIds);
   if (filters.sampleTypes.length && without !== 'type')
     inList('s.sample_type', filters.sampleTypes);
-  if (filters.bpmMin !== undefined || filters.bpmMax !== undefined) clauses.push('s.bpm > 0');
-  if (filters.bpmMin !== undefined) {
-    clauses.push('s.bpm >= ?');
-    params.push(filters.bpmMin);
-  }
-  if (filters.bpmMax !== undefined) {
-    clauses.push('s.bpm <= ?');
-    params.push(filters.bpmMax);
+  const hasTempo = filters.bpmMin !== undefined || filters.bpmMax !== undefined;
+  if (hasTempo && sort === 'bpm') {
+    // tempo_up is the tempo itself, or 1e9 for Samples without one.
+    clauses.push('s.tempo_up >= ?', 's.tempo_up <= ?');
+    params.push(filters.bpmMin ?? 0, filters.bpmMax ?? 1000);
+  } else if (hasTempo && sort === 'bpm_desc') {
+    // tempo_down is the negated tempo, or 1e9 for Samples without one.
+    clauses.push('s.tempo_down >= ?', 's.tempo_down <= ?');
+    params.push(-(filters.bpmMax ?? 1000), -(filters.bpmMin ?? 0));
+  } else if (hasTempo) {
+    clauses.push('s.bpm > 0');
+    if (filters.bpmMin !== undefined) {
+      clauses.push('s.bpm >= ?');
+      params.push(filters.bpmMin);
+    }
+    if (filters.bpmMax !== undefined) {
+      clauses.push('s.bpm <= ?');
+      params.push(filters.bpmMax);
+    }
   }
   if (filters.key && without !== 'key') {
     const canonical = normalizeKey(filters.key);
@@ -160,9 +177,10 @@ export function createCatalogQueries(db: Db) {
           ...where.params,
         ) as { n: number }
       ).n;
+      const pageWhere = sampleWhere(filters, undefined, sort);
       const rows = prepared(
-        `SELECT ${sampleColumns} FROM ${withPacks} WHERE ${where.sql} ORDER BY ${sampleOrder[sort]} LIMIT ? OFFSET ?`,
-      ).all(...where.params, paging.perPage, (paging.page - 1) * paging.perPage) as SampleRow[];
+        `SELECT ${sampleColumns} FROM ${withPacks} WHERE ${pageWhere.sql} ORDER BY ${sampleOrder[sort]} LIMIT ? OFFSET ?`,
+      ).all(...pageWhere.params, paging.perPage, (paging.page - 1) * paging.perPage) as SampleRow[];
       return { rows, total };
     },
 
