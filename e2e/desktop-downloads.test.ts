@@ -1,5 +1,6 @@
 // The desktop app downloading a seeded Pack into its downloads root and dragging Samples out:
 // the real host services behind the development shell, the real seeded audio and cover.
+import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -190,9 +191,10 @@ test('a seeded Pack lands in the downloads root with its cover, and Samples drag
     expectedNames.find((name) => name.startsWith('001'))!,
   );
   expect(statSync(downloadedCopy).ino).toBe(statSync(downloadedFile).ino);
-  const cached = readdirSync(path.join(app.userDataDir, 'preview-cache', 'files'));
-  expect(cached).toHaveLength(1);
-  expect(statSync(previewCopy).ino).toBe(
-    statSync(path.join(app.userDataDir, 'preview-cache', 'files', cached[0]!)).ino,
-  );
+  // The cache names its file after the preview's key, which is what the host must have dragged.
+  const key = createHash('sha256')
+    .update(`${previewed.id}\u0000${previewed.updated_at}\u0000${previewed.audio_url}`)
+    .digest('hex');
+  const cachedFile = path.join(app.userDataDir, 'preview-cache', 'files', `${key}.wav`);
+  expect(statSync(previewCopy).ino).toBe(statSync(cachedFile).ino);
 });
