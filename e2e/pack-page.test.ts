@@ -1,6 +1,7 @@
 // The Pack page on the website against the seeded demo catalog: share addresses, the hero's
 // play button, the share link, failures and reporting as a guest.
 import { test as base, type APIRequestContext, type Page } from '@playwright/test';
+import { startDesktopApp } from './desktop';
 import { expect, startLocalServices, type LocalServices } from './services';
 
 const adminEmail = 'admin@mirelo.local';
@@ -152,4 +153,23 @@ test('"Report Pack" as a guest asks to sign in, then opens the Report dialog by 
   await expect(report.getByRole('alert')).toHaveText('Choose a reason.');
   await report.getByRole('button', { name: 'Cancel' }).click();
   await expect(report).toBeHidden();
+});
+
+test('in the desktop app without a site address the Pack offers no share link', async ({
+  request,
+  services,
+}, testInfo) => {
+  const pack = await firstPack(request, services.url);
+  const app = await startDesktopApp(services.url);
+  try {
+    await app.page.evaluate((id) => (window.location.hash = `#/packs/${id}`), pack.id);
+    await expect(app.page.getByRole('heading', { level: 1 })).toHaveText(pack.name);
+    await expect(app.page.getByRole('button', { name: 'More Pack actions' })).toBeVisible();
+    await expect(app.page.getByRole('button', { name: 'Copy link' })).toHaveCount(0);
+  } catch (failure) {
+    await testInfo.attach('desktop-host.log', { body: app.log(), contentType: 'text/plain' });
+    throw failure;
+  } finally {
+    await app.stop();
+  }
 });
