@@ -418,6 +418,9 @@ describe('long lists', () => {
     const { container } = show(<SampleList samples={many} label="Many" />);
     const count = () => container.querySelectorAll('[data-sample-row]').length;
     expect(count()).toBe(60);
+    // Stepping to a row not built yet builds it at once.
+    act(() => player.actions.playSample(many[120]!, many));
+    expect(container.querySelector('[data-sample-row="m120"]')).not.toBeNull();
     act(() => vi.advanceTimersByTime(0));
     expect(count()).toBe(200);
   });

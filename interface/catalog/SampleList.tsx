@@ -2,7 +2,13 @@
 // Sample. The list is also the queue a row hands to the player.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { hostOperation } from '../services';
-import { useListeningPreference, useSharedTooltips, type PlayerSample } from '../player';
+import {
+  useListeningPreference,
+  usePlayerSelector,
+  useSharedTooltips,
+  type PlayerSample,
+  type PlayerSnapshot,
+} from '../player';
 import { Skeleton } from '../ui';
 import { nextSortForColumn, sortColumnOf, type SortColumn, type SortValue } from './sorting';
 import { SampleRow, type EngagementCountsValue } from './SampleRow';
@@ -32,9 +38,19 @@ export type SampleListProps = {
 const firstSlice = 60;
 const nextSlice = 150;
 
-function useDrawnCount(total: number): number {
+function useDrawnCount(samples: readonly PlayerSample[]): number {
+  const total = samples.length;
   const [drawn, setDrawn] = useState(() => Math.min(total, firstSlice));
-  const shown = Math.max(Math.min(total, firstSlice), Math.min(drawn, total));
+  // While rows are still being built, the one the player moves to is built at once.
+  const partial = drawn < total;
+  const currentID = usePlayerSelector(
+    useCallback(
+      (snapshot: PlayerSnapshot) => (partial ? (snapshot.currentSample?.id ?? null) : null),
+      [partial],
+    ),
+  );
+  const needed = currentID ? samples.findIndex((sample) => sample.id === currentID) + 1 : 0;
+  const shown = Math.max(Math.min(total, firstSlice), Math.min(drawn, total), needed);
   useEffect(() => {
     if (shown >= total) return;
     const timer = setTimeout(() => setDrawn(Math.min(total, shown + nextSlice)), 0);
@@ -110,7 +126,7 @@ export function SampleList({
   const density = useListeningPreference('density');
   const container = useRef<HTMLDivElement>(null);
   const tooltip = useSharedTooltips(container);
-  const drawn = useDrawnCount(samples.length);
+  const drawn = useDrawnCount(samples);
   // Rows read the list when they are played, not when they are drawn: a grown list (Show more)
   // then redraws only its new rows.
   const present = useRef(samples);
