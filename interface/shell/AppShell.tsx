@@ -202,8 +202,9 @@ export function AppShell({ children, playerBar, onSendFeedback }: AppShellProps)
           }}
           onSignOut={() => void signOutNow()}
           onSendFeedback={() => {
+            // Until the feedback dialog is mounted, feedback goes to support by e-mail.
             if (onSendFeedback) onSendFeedback();
-            else toast('Feedback arrives with the next update.');
+            else window.location.href = `mailto:${config.supportEmail}?subject=Mirelo%20feedback`;
           }}
           desktopLink={hosted ? null : desktopDownloadLink(config.siteUrl)}
         />
