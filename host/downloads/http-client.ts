@@ -38,6 +38,7 @@ function send(
   headers: Record<string, string>,
   body: string | undefined,
   method: string,
+  reuse = true,
 ): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') {
@@ -45,6 +46,7 @@ function send(
       return;
     }
     const transport = url.protocol === 'https:' ? https : http;
+    let answered = false;
     const request = transport.request(
       url,
       {
@@ -53,12 +55,30 @@ function send(
           body === undefined
             ? headers
             : { ...headers, 'Content-Length': String(Buffer.byteLength(body)) },
-        agent: agents[url.protocol],
+        // The retry below asks for a new connection rather than another pooled one.
+        agent: reuse ? agents[url.protocol] : false,
         signal: options.signal,
       },
-      resolve,
+      (response) => {
+        answered = true;
+        resolve(response);
+      },
     );
-    request.on('error', reject);
+    request.on('error', (error: Error & { code?: string }) => {
+      // A kept-alive connection that the server closed just as it was reused fails before any
+      // answer. Both requests made here (a file, a state report) may be repeated, so it is sent
+      // once more, on a fresh connection.
+      if (
+        !answered &&
+        request.reusedSocket &&
+        error.code === 'ECONNRESET' &&
+        !options.signal.aborted
+      ) {
+        send(url, options, headers, body, method, false).then(resolve, reject);
+        return;
+      }
+      reject(error);
+    });
     request.end(body);
   });
 }

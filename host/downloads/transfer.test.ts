@@ -126,6 +126,34 @@ describe('transferFile', () => {
     ]);
   });
 
+  it('sends a request again when the kept-alive connection it reused was closed', async () => {
+    const served = new WeakMap<object, number>();
+    let dropped = 0;
+    const server = await serve((request, response) => {
+      const count = (served.get(request.socket) ?? 0) + 1;
+      served.set(request.socket, count);
+      if (count === 2 && dropped === 0) {
+        dropped += 1;
+        request.socket.destroy();
+        return;
+      }
+      response.writeHead(200, { 'Content-Length': String(body.length) });
+      response.end(body);
+    });
+    const first = transferRequest(`${server.url}/f/a.wav`);
+    await run(first.request);
+    const second = transferRequest(`${server.url}/f/b.wav`, {
+      destination: path.join(folder, '002 - Snare.wav'),
+    });
+    expect(await run(second.request)).toEqual({ bytes: body.length, skipped: false });
+    expect(dropped).toBe(1);
+    expect(server.requests.map((request) => request.url)).toEqual([
+      '/f/a.wav',
+      '/f/b.wav',
+      '/f/b.wav',
+    ]);
+  });
+
   it('refuses a redirect to anything but http or https', async () => {
     const api = await serve((_request, response) => {
       response.writeHead(302, { Location: 'file:///etc/passwd' }).end();
