@@ -414,15 +414,16 @@ describe('loading rows', () => {
 describe('long lists', () => {
   it('show their first rows at once and build the rest in slices', async () => {
     vi.useFakeTimers();
-    const many = Array.from({ length: 200 }, (_, i) => sample(`m${i}`));
+    const many = Array.from({ length: 100 }, (_, i) => sample(`m${i}`));
     const { container } = show(<SampleList samples={many} label="Many" />);
     const count = () => container.querySelectorAll('[data-sample-row]').length;
     expect(count()).toBe(60);
     // Stepping to a row not built yet builds it at once.
-    act(() => player.actions.playSample(many[120]!, many));
-    expect(container.querySelector('[data-sample-row="m120"]')).not.toBeNull();
+    act(() => player.actions.playSample(many[80]!, many));
+    expect(container.querySelector('[data-sample-row="m80"]')).not.toBeNull();
+    expect(count()).toBe(81);
     act(() => vi.advanceTimersByTime(0));
-    expect(count()).toBe(200);
+    expect(count()).toBe(100);
   });
 
   it('one shared tooltip describes the focused button while it shows', () => {
