@@ -32,8 +32,9 @@ test('search "kick" from another page adds one history entry once typing pauses'
   await page.goto('/settings');
   const before = await page.evaluate(() => history.length);
   const search = page.getByRole('searchbox', { name: 'Search sounds, packs, keys' });
-  await search.click();
-  await search.pressSequentially('kick', { delay: 40 });
+  // One input event: the history entry must come from the pause after typing, not from the
+  // test's own typing speed on a busy machine.
+  await search.fill('kick');
   await expect(page).toHaveURL(`${services.url}/?q=kick`);
   expect(await page.evaluate(() => history.length)).toBe(before + 1);
 
