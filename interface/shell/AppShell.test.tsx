@@ -5,6 +5,7 @@ import { useLocation, useNavigate, useNavigationType } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import { renderAt, testUser, wireAccount } from '../services/test-support';
 import { AppShell } from './AppShell';
+import { DownloadsRing, DownloadsSummaryContext } from './DownloadsRing';
 import { ErrorScreen } from './ErrorScreen';
 
 function History({ log }: { log: string[] }) {
@@ -220,5 +221,38 @@ describe('scroll memory', () => {
     await user.click(screen.getByRole('button', { name: 'Go back' }));
     expect(screen.getByTestId('address').textContent).toBe('/');
     expect(offset).toBe(640);
+  });
+});
+
+describe('downloads ring', () => {
+  const fill = (container: HTMLElement) =>
+    container.querySelector('.downloads-ring__fill')?.getAttribute('stroke-dasharray');
+
+  it.each([
+    [{ active: 0, progress: 0.5 }, null, null],
+    [{ active: 2, progress: 0.5 }, ', 2 in progress', (Math.PI * 13).toString()],
+    [{ active: 1, progress: null }, ', 1 in progress', (0.25 * 2 * Math.PI * 13).toString()],
+  ])('%j shows %j', (summary, spoken, share) => {
+    const { container } = render(<DownloadsRing {...summary} />);
+    if (spoken === null) {
+      expect(container.innerHTML).toBe('');
+      return;
+    }
+    expect(container.querySelector('.visually-hidden')!.textContent).toBe(spoken);
+    expect(fill(container)!.split(' ')[0]).toBe(share);
+  });
+
+  it('stands beside Downloads only for a signed-in user', () => {
+    const wired = wireAccount();
+    wired.session.writeTokens({ accessToken: 'a', refreshToken: 'r', expiresAt: 2e9 }, testUser);
+    renderAt(
+      '/',
+      <DownloadsSummaryContext.Provider value={{ active: 3, progress: 0.1 }}>
+        <AppShell>
+          <p>Page</p>
+        </AppShell>
+      </DownloadsSummaryContext.Provider>,
+    );
+    expect(screen.getByRole('link', { name: /Downloads, 3 in progress/ })).toBeTruthy();
   });
 });
