@@ -19,7 +19,7 @@ import type { Pcm } from '../media/wav';
 import { pitchClasses } from '../catalog/music';
 
 /** Bump when the synthesis changes, so cached files made by older code are not reused. */
-export const synthVersion = 5;
+export const synthVersion = 6;
 /** Bump when the cover drawing changes. */
 export const coverVersion = 2;
 

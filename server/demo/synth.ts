@@ -177,7 +177,7 @@ export function drumLoop(
       for (const s of pattern.snare) snare(out, at(bar, s), 0.5, random);
       for (const s of pattern.clap) clap(out, at(bar, s), 0.45, random);
       for (const s of pattern.hat)
-        hat(out, at(bar, s), 0.18 + random() * 0.08 + (s % 4 === 2 ? 0.06 : 0), random);
+        hat(out, at(bar, s), 0.24 + random() * 0.08 + (s % 4 === 2 ? 0.06 : 0), random);
       for (const s of pattern.open) hat(out, at(bar, s), 0.2, random, true);
       if (style === 'trap') {
         // Hat rolls in the last beat, the genre's signature.
@@ -379,7 +379,8 @@ function bassVoice(
     let value: number;
     if (style === 'sub') {
       phase += (TWO_PI * freq) / sampleRate;
-      value = Math.sin(phase) + 0.15 * Math.sin(phase * 2);
+      // Overtones keep a sub bass audible on small speakers that cannot play its fundamental.
+      value = Math.sin(phase) + 0.3 * Math.sin(phase * 2) + 0.12 * Math.sin(phase * 3);
     } else if (style === '808') {
       phase += (TWO_PI * freq * (1 + 0.5 * Math.exp(-t * 30))) / sampleRate;
       value = Math.tanh(Math.sin(phase) * 2.2) * Math.exp(-t / 0.9);
