@@ -3,10 +3,9 @@ import { createRoot } from 'react-dom/client';
 import './ui/tokens.css';
 import { configureAccountClient, connectAccountSession } from './services';
 import {
+  accountAnalytics,
   App,
-  identifyPerson,
   isHosted,
-  resetPerson,
   sharedLinkRewrite,
   startAnalytics,
   trackEvent,
@@ -25,9 +24,7 @@ if (!hosted) {
 // Analytics starts in the background; events made before it is ready wait in its queue.
 void startAnalytics().catch(() => undefined);
 
-configureAccountClient({
-  analytics: { identify: identifyPerson, track: trackEvent, reset: resetPerson },
-});
+configureAccountClient({ analytics: accountAnalytics });
 connectAccountSession();
 
 const container = document.getElementById('root');
