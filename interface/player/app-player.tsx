@@ -5,7 +5,13 @@ import { toast } from 'sonner';
 import type { MireloBridge } from '../../bridge';
 import { config } from '../config';
 import { fetchPackDetail } from '../catalog/catalog-caches';
-import { countPlay, getHostBridge, isApiError, ownSampleAudioBlob } from '../services';
+import {
+  countPlay,
+  currentAccessToken,
+  getHostBridge,
+  isApiError,
+  ownSampleAudioBlob,
+} from '../services';
 import { preferencesStore, type PreferencesStore } from '../settings';
 import { PreviewPlayerProvider } from './player-context';
 import { ListeningPreferencesProvider, type ListeningPreferencesStore } from './preferences-seam';
@@ -79,6 +85,7 @@ export function createAppPlayer(
     source: createPreviewSource({
       bridge: hostBridge,
       apiBaseUrl: config.apiBaseUrl,
+      accessToken: currentAccessToken,
       fetchOwnerAudio: ownSampleAudioBlob,
       createObjectURL: (blob) => URL.createObjectURL(blob),
     }),

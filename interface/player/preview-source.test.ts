@@ -16,6 +16,7 @@ function source(bridge?: MireloBridge) {
   const preview = createPreviewSource({
     bridge: () => bridge,
     apiBaseUrl: api,
+    accessToken: () => 'token-1',
     fetchOwnerAudio,
     createObjectURL: (blob) => {
       made.push(blob);
@@ -72,21 +73,23 @@ describe('the play address', () => {
     await expect(preview.play(published)).rejects.toThrow('Could not load sample preview (503).');
   });
 
-  it('owner audio never goes to the host cache', async () => {
-    const get = vi.fn(async () => 'mirelo-preview://cache/x.wav');
-    const { preview } = source(host({ get }));
-    await expect(preview.play(owner)).resolves.toBe('blob:owned-1');
-    expect(get).not.toHaveBeenCalled();
+  it('with a host, owner audio goes to its cache with the session; public previews without', async () => {
+    const get = vi.fn(async (_request: SamplePreviewRequest) => 'mirelo-preview://cache/x.wav');
+    const { preview, fetchOwnerAudio } = source(host({ get }));
+    await expect(preview.play(owner)).resolves.toBe('mirelo-preview://cache/x.wav');
+    expect(get.mock.calls[0]![0]).toMatchObject({ previewPath: owner.audio_url, token: 'token-1' });
+    await preview.play(published);
+    expect(get.mock.calls[1]![0].token).toBeNull();
+    expect(fetchOwnerAudio).not.toHaveBeenCalled();
   });
 });
 
 describe('warming', () => {
-  it('answers false without a host, for memory audio and for owner audio', async () => {
+  it('answers false without a host, for memory audio and without a preview', async () => {
     await expect(source().preview.warm(published)).resolves.toBe(false);
     const get = vi.fn(async () => 'x');
     const { preview } = source(host({ get }));
     await expect(preview.warm({ ...published, audio_url: 'blob:x' })).resolves.toBe(false);
-    await expect(preview.warm(owner)).resolves.toBe(false);
     await expect(preview.warm({ ...published, audio_url: '' })).resolves.toBe(false);
     expect(get).not.toHaveBeenCalled();
   });

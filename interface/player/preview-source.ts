@@ -8,6 +8,8 @@ export type PreviewSourceDeps = {
   /** The host bridge, or nothing when running as a website. */
   bridge(): MireloBridge | undefined;
   apiBaseUrl: string;
+  /** The session's access token (renewed when due), for a creator's own audio through the host. */
+  accessToken(): string | null | Promise<string | null>;
   /** Fetches a creator's own, unpublished audio with the session's token. */
   fetchOwnerAudio(path: string): Promise<Blob>;
   createObjectURL(blob: Blob): string;
@@ -46,18 +48,18 @@ export function streamAddress(apiBaseUrl: string, previewPath: string): string {
 export function createPreviewSource(deps: PreviewSourceDeps): PreviewSource {
   const cacheOf = () => deps.bridge()?.samplePreviews;
 
-  const requestFor = (
+  const requestFor = async (
     sample: Pick<PlayerSample, 'id' | 'audio_url' | 'updated_at'>,
-  ): SamplePreviewRequest => ({
+  ): Promise<SamplePreviewRequest> => ({
     sampleID: sample.id,
     previewPath: sample.audio_url,
     updatedAt: sample.updated_at,
     apiBaseUrl: deps.apiBaseUrl,
-    token: null,
+    // Only the owner's own audio needs the session; public previews are fetched without it.
+    token: isOwnerAudio(sample.audio_url) ? await deps.accessToken() : null,
   });
 
-  // The owner's audio is fetched by the interface itself, with or without a host: the host's cache
-  // admits only published previews, and the token then never has to leave the interface.
+  // Without a host, the owner's audio is fetched here with the session and played from memory.
   const ownerAudio = async (path: string): Promise<string> => {
     let blob: Blob;
     try {
@@ -72,23 +74,26 @@ export function createPreviewSource(deps: PreviewSourceDeps): PreviewSource {
     async play(sample) {
       const path = sample.audio_url;
       if (path.startsWith('blob:')) return path;
-      if (isOwnerAudio(path)) return ownerAudio(path);
       const cache = cacheOf();
-      if (!cache?.get && !cache?.getCached) return streamAddress(deps.apiBaseUrl, path);
-      const request = requestFor(sample);
+      if (!cache?.get && !cache?.getCached) {
+        return isOwnerAudio(path) ? ownerAudio(path) : streamAddress(deps.apiBaseUrl, path);
+      }
+      const request = await requestFor(sample);
       if (cache.getCached) {
         const cached = await cache.getCached(request).catch(() => null);
         if (cached) return cached;
       }
-      if (!cache.get) return streamAddress(deps.apiBaseUrl, path);
+      if (!cache.get) {
+        return isOwnerAudio(path) ? ownerAudio(path) : streamAddress(deps.apiBaseUrl, path);
+      }
       return cache.get(request);
     },
     async warm(sample) {
       const path = sample.audio_url;
       const cache = cacheOf();
-      if (!cache || !path || path.startsWith('blob:') || isOwnerAudio(path)) return false;
-      const request = requestFor(sample);
+      if (!cache || !path || path.startsWith('blob:')) return false;
       try {
+        const request = await requestFor(sample);
         if (cache.getCached && (await cache.getCached(request))) return true;
         if (!cache.get) return false;
         await cache.get(request);
