@@ -526,6 +526,8 @@ describe('Google stand-in with a PKCE code exchange', () => {
       });
       const refused = await fetch(`${server.base}/auth/v1/authorize?${query}`);
       expect(refused.status).toBe(400);
+      expect(refused.headers.get('content-type')).toContain('text/html');
+      expect(await refused.text()).toContain('This sign-in cannot return to that address.');
     }
     const plain = new URLSearchParams({
       provider: 'google',
