@@ -38,17 +38,20 @@ describe('a host killed in the middle of a Pack download', () => {
     const storePath = path.join(dir, 'user-data', 'downloads.json');
     const indexPath = path.join(dir, 'user-data', 'sample-files.json');
     const folder = path.join(root, 'Slow Pack - pack_p1');
+    // Node itself runs the script (with the TypeScript loader), not a launcher that would start
+    // it as a grandchild: the kill must reach the very process holding the download.
     const child = spawn(
       process.execPath,
       [
-        path.join(repository, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+        '--import',
+        'tsx',
         path.join(import.meta.dirname, 'testing', 'download-child.ts'),
         root,
         storePath,
         indexPath,
         server.url,
       ],
-      { stdio: ['ignore', 'ignore', 'pipe'] },
+      { cwd: repository, stdio: ['ignore', 'ignore', 'pipe'] },
     );
     let errors = '';
     child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
@@ -70,6 +73,8 @@ describe('a host killed in the middle of a Pack download', () => {
       child.kill('SIGKILL');
     }
     expect(await exited).toBe('SIGKILL');
+    // Nothing of that host is left running to finish the download behind the test's back.
+    expect(() => process.kill(child.pid!, 0)).toThrow();
 
     const manager = new DownloadManager({ root, storePath, sampleIndexPath: indexPath });
     expect(manager.list()).toEqual([
@@ -81,7 +86,7 @@ describe('a host killed in the middle of a Pack download', () => {
       }),
     ]);
     expect(readdirSync(folder).filter((name) => name.endsWith('.part'))).toEqual([]);
-    await manager.persist();
+    await manager.idle();
     const stored = JSON.parse(readFileSync(storePath, 'utf8')) as DownloadStatus[];
     expect(stored[0]!.state).toBe('interrupted');
   }, 30_000);
@@ -136,6 +141,7 @@ describe('a full disk', () => {
         state: 'failed',
         error_message: 'Not enough disk space.',
       });
+      await manager.idle();
     } finally {
       spawnSync('umount', [mountPoint]);
     }

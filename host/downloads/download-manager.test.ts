@@ -22,6 +22,7 @@ let clock: FakeClock;
 /** Status per path the fixture API answers; files are served with their length. */
 let answers: Record<string, number>;
 let reportStatus: number;
+let managers: DownloadManager[] = [];
 
 beforeEach(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'mirelo-manager-'));
@@ -46,6 +47,9 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // Statuses are written in the background; the folder goes only once they have landed.
+  await Promise.all(managers.map((manager) => manager.idle()));
+  managers = [];
   await server.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -54,13 +58,15 @@ const storePath = () => path.join(dir, 'user-data', 'downloads.json');
 const indexPath = () => path.join(dir, 'user-data', 'sample-files.json');
 
 function makeManager(): DownloadManager {
-  return new DownloadManager({
+  const manager = new DownloadManager({
     root,
     storePath: storePath(),
     sampleIndexPath: indexPath(),
     now: clock.now,
     timers: clock.timers,
   });
+  managers.push(manager);
+  return manager;
 }
 
 function fakeWindow() {

@@ -153,6 +153,13 @@ export class DownloadManager {
     return this.runs.get(downloadID) ?? Promise.resolve();
   }
 
+  /** Resolves once no download runs and every write asked for so far has reached the disk. */
+  async idle(): Promise<void> {
+    while (this.runs.size > 0) await Promise.all(this.runs.values());
+    await this.persistChain;
+    await this.sampleIndexFlush;
+  }
+
   start(request: DownloadRequest): DownloadStatus {
     const checked = checkDownloadRequest(request);
     if (!checked.ok) throw new Error(downloadMessages.invalid);
