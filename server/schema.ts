@@ -229,6 +229,34 @@ export const migrations: readonly string[] = [
   CREATE INDEX samples_listed_filters
     ON samples(listed, sample_type, genre_id, bpm, instrument_id, key_name);
   `,
+  // Search by any part of a word: a trigram index over each Sample's name, key labels and its
+  // Pack's name, kept in step by the database on every change.
+  `
+  CREATE VIRTUAL TABLE sample_search USING fts5(sample_id UNINDEXED, body, tokenize = 'trigram');
+  INSERT INTO sample_search (sample_id, body)
+    SELECT s.id, s.search_text || char(10) || p.search_text FROM samples s JOIN packs p ON p.id = s.pack_id;
+
+  CREATE TRIGGER sample_search_insert AFTER INSERT ON samples BEGIN
+    INSERT INTO sample_search (sample_id, body) VALUES (NEW.id,
+      mirelo_sample_search(NEW.name, NEW.musical_key) || char(10) ||
+      COALESCE((SELECT mirelo_fold(name) FROM packs WHERE id = NEW.pack_id), ''));
+  END;
+  CREATE TRIGGER sample_search_update AFTER UPDATE OF name, musical_key, pack_id ON samples BEGIN
+    DELETE FROM sample_search WHERE sample_id = OLD.id;
+    INSERT INTO sample_search (sample_id, body) VALUES (NEW.id,
+      mirelo_sample_search(NEW.name, NEW.musical_key) || char(10) ||
+      COALESCE((SELECT mirelo_fold(name) FROM packs WHERE id = NEW.pack_id), ''));
+  END;
+  CREATE TRIGGER sample_search_delete AFTER DELETE ON samples BEGIN
+    DELETE FROM sample_search WHERE sample_id = OLD.id;
+  END;
+  CREATE TRIGGER sample_search_pack_rename AFTER UPDATE OF name ON packs BEGIN
+    DELETE FROM sample_search WHERE sample_id IN (SELECT id FROM samples WHERE pack_id = NEW.id);
+    INSERT INTO sample_search (sample_id, body)
+      SELECT id, mirelo_sample_search(name, musical_key) || char(10) || mirelo_fold(NEW.name)
+      FROM samples WHERE pack_id = NEW.id;
+  END;
+  `,
 ];
 
 export function migrate(db: Db): void {

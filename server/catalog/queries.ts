@@ -93,7 +93,14 @@ function sampleWhere(
     clauses.push(`${column} IN (${values.map(() => '?').join(', ')})`);
     params.push(...values);
   };
-  for (const term of filters.terms) {
+  const { indexed, short } = splitTerms(filters.terms);
+  if (indexed.length) {
+    clauses.push('s.id IN (SELECT sample_id FROM sample_search WHERE sample_search MATCH ?)');
+    params.push(indexed.map((term) => `"${term.replaceAll('"', '""')}"`).join(' AND '));
+  }
+  // The trigram index cannot find pieces shorter than three characters; those are looked for
+  // in the rows the other conditions leave.
+  for (const term of short) {
     clauses.push('(instr(s.search_text, ?) > 0 OR instr(p.search_text, ?) > 0)');
     params.push(term, term);
   }
@@ -147,9 +154,16 @@ const sampleOrder: Record<SortValue, string> = {
 
 const withPacks = 'samples s JOIN packs p ON p.id = s.pack_id';
 
-/** Counting needs the Packs only to search their names; without a search it reads Samples alone. */
+function splitTerms(terms: string[]): { indexed: string[]; short: string[] } {
+  return {
+    indexed: terms.filter((term) => [...term].length >= 3),
+    short: terms.filter((term) => [...term].length < 3),
+  };
+}
+
+/** Counting needs the Packs only to search their names for short words; else Samples alone. */
 function sampleSource(filters: SampleFilters): string {
-  return filters.terms.length ? withPacks : 'samples s';
+  return splitTerms(filters.terms).short.length ? withPacks : 'samples s';
 }
 
 export const allKeyNames = pitchClasses.flatMap((pitch) => [`${pitch} Major`, `${pitch} Minor`]);
