@@ -22,6 +22,7 @@ export default defineConfig({
           name: 'jsdom',
           environment: 'jsdom',
           include: ['interface/**/*.test.tsx'],
+          setupFiles: ['interface/jsdom-setup.ts'],
         },
       },
     ],
