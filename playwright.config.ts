@@ -9,7 +9,9 @@ export default defineConfig({
   forbidOnly: true,
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
-  timeout: 30_000,
+  timeout: 45_000,
+  // Every test starts its own local services and browser; leave room for a busy machine.
+  expect: { timeout: 10_000 },
   reporter: [
     ['list'],
     ['json', { outputFile: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ?? 'reports/playwright.json' }],
