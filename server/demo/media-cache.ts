@@ -91,6 +91,8 @@ function lockIsLive(lockFile: string): boolean {
     if (!text) return Date.now() - statSync(lockFile).mtimeMs < 5000;
     const pid = Number(text);
     if (!Number.isInteger(pid) || pid <= 0) return false;
+    // Rendering takes seconds; a lock this old belongs to a process id that has been reused.
+    if (Date.now() - statSync(lockFile).mtimeMs > 10 * 60_000) return false;
     process.kill(pid, 0);
     return true;
   } catch (error) {
