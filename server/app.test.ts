@@ -52,4 +52,18 @@ describe('local services', () => {
     expect(api.status).toBe(404);
     expect(await api.json()).toEqual({ error: { code: 'not_found', message: 'Not found.' } });
   });
+
+  it.each([
+    'terms-of-service',
+    'privacy-policy',
+    'sample-license',
+    'creator-agreement',
+    'copyright-takedown',
+  ])('serves the legal page %s', async (slug) => {
+    const { base } = await start();
+    const page = await fetch(`${base}/legal/${slug}`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toContain('text/html');
+    expect(await page.text()).toMatch(/<h1>[A-Z][^<]+<\/h1>/);
+  });
 });

@@ -16,6 +16,7 @@ import { mediaDirOf, seedDemoCatalog } from './demo/seed';
 import { registerAnalyticsRoutes } from './dev/analytics';
 import { createOutbox, registerOutboxRoutes, type Outbox } from './dev/outbox';
 import { installErrorHandling, isAccountServicePath, sendFailure } from './http/errors';
+import { registerLegalRoutes } from './legal/pages';
 import { isAllowedOrigin } from './http/cors';
 import { withDefaults, type ServerOptions } from './settings';
 
@@ -121,6 +122,7 @@ export async function buildServer(settings: ServerOptions): Promise<MireloServer
   registerCatalogRoutes(app, context, auth);
   registerAnalyticsRoutes(app, context);
   registerOutboxRoutes(app, outbox);
+  registerLegalRoutes(app);
 
   const hasSite = existsSync(options.staticDir);
   if (hasSite) {

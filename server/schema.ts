@@ -2,6 +2,7 @@
 // in order, and the database remembers how far it got in `user_version`; later areas of the
 // service append entries here instead of creating tables of their own.
 import type { Db } from './database';
+import { communityTables } from './community-tables';
 
 export const migrations: readonly string[] = [
   `
@@ -257,6 +258,8 @@ export const migrations: readonly string[] = [
       FROM samples WHERE pack_id = NEW.id;
   END;
   `,
+  // Library, downloads, counts, creator uploads, reports, feedback and founding invites.
+  communityTables,
 ];
 
 export function migrate(db: Db): void {
