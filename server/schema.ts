@@ -2,7 +2,7 @@
 // in order, and the database remembers how far it got in `user_version`; later areas of the
 // service append entries here instead of creating tables of their own.
 import type { Db } from './database';
-import { communityTables } from './community-tables';
+import { communityTables } from './community/tables';
 
 export const migrations: readonly string[] = [
   `

@@ -564,13 +564,20 @@ describe('visibility', () => {
           `UPDATE packs SET visibility = 'published', genre_id = 'genre-ambient', name = 'Zephyr Quartz' WHERE id = ?`,
         )
         .run(victim.pack_id);
-      own.db.prepare(`UPDATE samples SET name = 'Xylo Glint' WHERE id = ?`).run(victim.id);
+      own.db
+        .prepare(`UPDATE samples SET name = 'Xylo Glint', bpm = 77 WHERE id = ?`)
+        .run(victim.id);
       const renamed = (await requestJson(own.base, '/api/v1/samples?q=zephyr%20quar&per_page=100'))
         .body as Paged<Sample>;
       expect(renamed.data.map((s) => s.pack_id)).toEqual(pack.samples.map(() => victim.pack_id));
       const byName = (await requestJson(own.base, '/api/v1/samples?q=LO%20GLI'))
         .body as Paged<Sample>;
       expect(byName.data.map((s) => s.id)).toEqual([victim.id]);
+      expect(byName.data[0]).toMatchObject({
+        name: 'Xylo Glint',
+        bpm: 77,
+        waveform_peaks: victim.waveform_peaks,
+      });
       const oldName = (
         await requestJson(own.base, `/api/v1/samples?q=${encodeURIComponent(victim.name)}`)
       ).body as Paged<Sample>;

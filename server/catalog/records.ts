@@ -127,24 +127,30 @@ export function pagination(page: number, perPage: number, total: number) {
 }
 
 /**
- * Serialised Sample records, kept by everything they are made of (a Pack rename changes
- * `pack_name`, any edit changes `updated_at`), so a listing page is mostly joined text: reading
- * and writing the peaks of thirty Samples was most of a listing's cost.
+ * Writes Sample records as JSON text for listings. Reading and writing the peaks of thirty
+ * Samples was most of a listing's cost, so the peaks' JSON is kept by the stored text it comes
+ * from (the same text always gives the same peaks); every other member is written fresh, so an
+ * edit shows at once whichever columns it touched.
  */
 export class SampleJsonCache {
-  private readonly entries = new Map<string, string>();
+  private readonly peaks = new Map<string, string>();
 
   constructor(private readonly limit = 20_000) {}
 
-  json(row: SampleRow): string {
-    const key = `${row.id}\u0000${row.updated_at}\u0000${row.pack_name}\u0000${row.position}`;
-    let text = this.entries.get(key);
+  private peaksJson(stored: string): string {
+    let text = this.peaks.get(stored);
     if (text === undefined) {
-      text = JSON.stringify(sampleRecord(row));
-      if (this.entries.size >= this.limit) this.entries.delete(this.entries.keys().next().value!);
-      this.entries.set(key, text);
+      text = JSON.stringify(readPeaks(stored));
+      if (this.peaks.size >= this.limit) this.peaks.delete(this.peaks.keys().next().value!);
+      this.peaks.set(stored, text);
     }
     return text;
+  }
+
+  json(row: SampleRow): string {
+    const { waveform_peaks: _peaks, ...rest } = sampleRecord({ ...row, waveform_peaks_json: '[]' });
+    const members = JSON.stringify(rest);
+    return `${members.slice(0, -1)},"waveform_peaks":${this.peaksJson(row.waveform_peaks_json)}}`;
   }
 
   list(rows: SampleRow[]): string {

@@ -1,0 +1,27 @@
+// Counting plays and downloads for the creators' statistics.
+import type { Db } from '../database';
+
+export function createCounts(db: Db) {
+  const play = db.prepare<[string]>(
+    `INSERT INTO sample_counts (sample_id, plays) VALUES (?, 1)
+     ON CONFLICT (sample_id) DO UPDATE SET plays = plays + 1`,
+  );
+  const sampleDownload = db.prepare<[string]>(
+    `INSERT INTO sample_counts (sample_id, downloads) VALUES (?, 1)
+     ON CONFLICT (sample_id) DO UPDATE SET downloads = downloads + 1`,
+  );
+  const packDownload = db.prepare<[string]>(
+    `INSERT INTO pack_counts (pack_id, downloads) VALUES (?, 1)
+     ON CONFLICT (pack_id) DO UPDATE SET downloads = downloads + 1`,
+  );
+  return {
+    play: (sampleId: string) => play.run(sampleId),
+    /** One download of a Pack, or of one of its Samples, with the Samples it handed out. */
+    download: db.transaction((packId: string, sampleIds: readonly string[]) => {
+      packDownload.run(packId);
+      for (const id of sampleIds) sampleDownload.run(id);
+    }),
+  };
+}
+
+export type Counts = ReturnType<typeof createCounts>;

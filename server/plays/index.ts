@@ -1,0 +1,3 @@
+// Play and download counts.
+export { registerPlayRoutes } from './routes';
+export { createCounts, type Counts } from './counts';

@@ -1,0 +1,17 @@
+// Counting a play: with or without a token, for any Sample the caller may hear.
+import type { FastifyInstance } from 'fastify';
+import { createPackAccess, pathId } from '../community/access';
+import { createCounts } from './counts';
+
+export function registerPlayRoutes(app: FastifyInstance): void {
+  const access = createPackAccess(app.db);
+  const counts = createCounts(app.db);
+  app.post('/api/v1/samples/:id/plays', async (request, reply) => {
+    const sample = access.visibleSample(
+      pathId(request.params, 'id'),
+      app.auth.optional(request)?.user,
+    );
+    counts.play(sample.id);
+    return reply.code(204).send();
+  });
+}
