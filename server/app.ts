@@ -10,6 +10,7 @@ import { createAccounts, registerAccountRoutes } from './auth/routes';
 import { createAuthenticator, type Authenticator } from './auth/session';
 import { loadSigningKey } from './auth/tokens';
 import { registerCatalogRoutes } from './catalog/routes';
+import { registerCommunityRoutes } from './community/routes';
 import type { ServiceContext } from './context';
 import { openDatabase, type Db } from './database';
 import { mediaDirOf, seedDemoCatalog } from './demo/seed';
@@ -120,6 +121,7 @@ export async function buildServer(settings: ServerOptions): Promise<MireloServer
   registerAccountRoutes(app, context, accounts, auth);
   registerAuthorizeRoutes(app, context, accounts);
   registerCatalogRoutes(app, context, auth);
+  await registerCommunityRoutes(app);
   registerAnalyticsRoutes(app, context);
   registerOutboxRoutes(app, outbox);
   registerLegalRoutes(app);

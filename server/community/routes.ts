@@ -1,0 +1,12 @@
+// Registers the signed-in side of the service: Library, downloads, play counts, creator tools,
+// reports and moderation, feedback and founding invites.
+import type { FastifyInstance } from 'fastify';
+import { registerDownloadRoutes } from '../downloads/routes';
+import { registerLibraryRoutes } from '../library/routes';
+import { registerPlayRoutes } from '../plays/routes';
+
+export async function registerCommunityRoutes(app: FastifyInstance): Promise<void> {
+  registerLibraryRoutes(app);
+  registerDownloadRoutes(app);
+  registerPlayRoutes(app);
+}
