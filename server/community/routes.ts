@@ -2,11 +2,15 @@
 // reports and moderation, feedback and founding invites.
 import type { FastifyInstance } from 'fastify';
 import { registerDownloadRoutes } from '../downloads/routes';
+import { registerFeedbackRoutes } from '../feedback/routes';
 import { registerLibraryRoutes } from '../library/routes';
+import { registerModerationRoutes } from '../moderation/routes';
 import { registerPlayRoutes } from '../plays/routes';
 
 export async function registerCommunityRoutes(app: FastifyInstance): Promise<void> {
   registerLibraryRoutes(app);
   registerDownloadRoutes(app);
   registerPlayRoutes(app);
+  registerModerationRoutes(app);
+  registerFeedbackRoutes(app);
 }

@@ -1,0 +1,2 @@
+// Feedback messages.
+export { registerFeedbackRoutes, feedbackMaxLength } from './routes';

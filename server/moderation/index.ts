@@ -1,0 +1,2 @@
+// Reports on Packs and moderation.
+export { registerModerationRoutes, reportReasons } from './routes';
