@@ -110,7 +110,7 @@ export const demoCreators: DemoCreator[] = [
   },
 ];
 
-type PackSpec = {
+type PackPlan = {
   name: string;
   word: string;
   genre: string;
@@ -127,7 +127,7 @@ type PackSpec = {
   palette: [string, string, string];
 };
 
-const packSpecs: PackSpec[] = [
+const packPlans: PackPlan[] = [
   {
     name: 'Sunset Deep House',
     word: 'Sunset',
@@ -311,7 +311,7 @@ export type DemoSampleSpec = {
   recipe: Record<string, unknown>;
 };
 
-export type DemoPackSpec = {
+export type DemoPackPlan = {
   id: string;
   shareId: string;
   name: string;
@@ -362,9 +362,9 @@ function number(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-export function planDemoCatalog(seed: number): DemoPackSpec[] {
+export function planDemoCatalog(seed: number): DemoPackPlan[] {
   const base = Date.UTC(2026, 11, 1, 12, 0, 0);
-  return packSpecs.map((spec, packIndex) => {
+  return packPlans.map((plan, packIndex) => {
     const samples: DemoSampleSpec[] = [];
     const add = (
       label: string,
@@ -373,16 +373,16 @@ export function planDemoCatalog(seed: number): DemoPackSpec[] {
     ) => {
       for (let i = 0; i < count; i++) {
         samples.push({
-          name: `${spec.word} ${label}${count > 1 || label.endsWith('Loop') ? ` ${number(i + 1)}` : ''}`,
+          name: `${plan.word} ${label}${count > 1 || label.endsWith('Loop') ? ` ${number(i + 1)}` : ''}`,
           ...make(i),
         });
       }
     };
-    const bpmAt = (i: number) => spec.bpms[i % spec.bpms.length]!;
-    const keyAt = (i: number) => spec.keys[i % spec.keys.length]!;
-    const variant = (i: number) => hashSeed(`${seed}:${spec.name}:${samples.length}:${i}`);
-    if (spec.drums) {
-      const style = spec.drums;
+    const bpmAt = (i: number) => plan.bpms[i % plan.bpms.length]!;
+    const keyAt = (i: number) => plan.keys[i % plan.keys.length]!;
+    const variant = (i: number) => hashSeed(`${seed}:${plan.name}:${samples.length}:${i}`);
+    if (plan.drums) {
+      const style = plan.drums;
       const full = style === 'soft' ? 2 : 3;
       add('Drum Loop', full, (i) => ({
         sampleType: 'loop',
@@ -394,7 +394,7 @@ export function planDemoCatalog(seed: number): DemoPackSpec[] {
           style,
           part: 'full',
           bpm: bpmAt(i),
-          swing: spec.swing ?? 0,
+          swing: plan.swing ?? 0,
           seed: variant(i),
         },
       }));
@@ -409,7 +409,7 @@ export function planDemoCatalog(seed: number): DemoPackSpec[] {
             style,
             part: 'top',
             bpm: bpmAt(i),
-            swing: spec.swing ?? 0,
+            swing: plan.swing ?? 0,
             seed: variant(i),
           },
         }));
@@ -431,12 +431,12 @@ export function planDemoCatalog(seed: number): DemoPackSpec[] {
           style,
           part: 'perc',
           bpm: bpmAt(i + 1),
-          swing: spec.swing ?? 0,
+          swing: plan.swing ?? 0,
           seed: variant(i),
         },
       }));
     }
-    const parts: TonalPart[] = spec.bass ? ['bass', ...spec.tonal] : spec.tonal;
+    const parts: TonalPart[] = plan.bass ? ['bass', ...plan.tonal] : plan.tonal;
     for (const part of parts) {
       const [label, instrument] = tonalLabels[part];
       add(label, 2, (i) => ({
@@ -450,13 +450,13 @@ export function planDemoCatalog(seed: number): DemoPackSpec[] {
           bpm: bpmAt(i),
           key: keyAt(i),
           progression: i % 3,
-          bassStyle: spec.bass ?? 'saw',
-          sevenths: spec.genre !== 'trap',
+          bassStyle: plan.bass ?? 'saw',
+          sevenths: plan.genre !== 'trap',
           seed: variant(i),
         },
       }));
     }
-    if (spec.drums && spec.drums !== 'soft') {
+    if (plan.drums && plan.drums !== 'soft') {
       const shots: Array<[string, OneShot]> = [
         ['Kick', 'kick'],
         ['Kick', 'kick'],
@@ -468,7 +468,7 @@ export function planDemoCatalog(seed: number): DemoPackSpec[] {
       shots.forEach(([label, kind], i) => {
         const sameLabel = shots.filter(([l]) => l === label).length > 1;
         samples.push({
-          name: `${spec.word} ${label}${sameLabel ? ` ${number(shots.slice(0, i).filter(([l]) => l === label).length + 1)}` : ''}`,
+          name: `${plan.word} ${label}${sameLabel ? ` ${number(shots.slice(0, i).filter(([l]) => l === label).length + 1)}` : ''}`,
           sampleType: 'one_shot',
           bpm: 0,
           musicalKey: '',
@@ -484,7 +484,7 @@ export function planDemoCatalog(seed: number): DemoPackSpec[] {
       instrument: 'percussion',
       recipe: { kind: 'shot', shot: 'perc', pitch: i, seed: variant(i) },
     }));
-    if (spec.bass) {
+    if (plan.bass) {
       add('Bass Hit', 1, () => ({
         sampleType: 'one_shot',
         bpm: 0,
@@ -493,7 +493,7 @@ export function planDemoCatalog(seed: number): DemoPackSpec[] {
         recipe: { kind: 'tonal-shot', part: 'bass', key: keyAt(0), seed: 0 },
       }));
     }
-    for (const shot of spec.shots ?? []) {
+    for (const shot of plan.shots ?? []) {
       const [label, instrument] =
         shot === 'chord'
           ? ['Chord Stab', 'synth']
@@ -508,7 +508,7 @@ export function planDemoCatalog(seed: number): DemoPackSpec[] {
         recipe: { kind: 'tonal-shot', part: shot, key: keyAt(i), seed: variant(i) },
       }));
     }
-    if (spec.fx) {
+    if (plan.fx) {
       const fx: Array<[string, OneShot]> = [
         ['Riser', 'riser'],
         ['Downlifter', 'downlifter'],
@@ -525,18 +525,18 @@ export function planDemoCatalog(seed: number): DemoPackSpec[] {
       }
     }
     return {
-      id: demoId(seed, 'pack', spec.name),
+      id: demoId(seed, 'pack', plan.name),
       shareId: digest(
-        `${seed}:share:${spec.name}`,
+        `${seed}:share:${plan.name}`,
         10,
         'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789',
       ),
-      name: spec.name,
-      slug: slugOf(spec.name),
-      description: spec.description,
-      genre: spec.genre,
-      creator: spec.creator,
-      palette: spec.palette,
+      name: plan.name,
+      slug: slugOf(plan.name),
+      description: plan.description,
+      genre: plan.genre,
+      creator: plan.creator,
+      palette: plan.palette,
       publishedAt: new Date(base - packIndex * 86_400_000 * 3).toISOString(),
       samples,
     };

@@ -24,14 +24,14 @@ import {
   planDemoCatalog,
   recipeKey,
   synthVersion,
-  type DemoPackSpec,
+  type DemoPackPlan,
 } from './catalog';
 import { renderJob, writeAtomically, type RenderJob, type RenderedSample } from './render-job';
 import { hashSeed } from './synth';
 
 export type { RenderedSample };
 export type RenderedCatalog = {
-  packs: DemoPackSpec[];
+  packs: DemoPackPlan[];
   samples: Record<string, RenderedSample>;
   covers: Record<string, { cover: string }>;
 };
@@ -146,7 +146,7 @@ export async function ensureDemoMedia(cacheDir: string, seed: number): Promise<R
 
 async function renderMissing(
   cacheDir: string,
-  packs: DemoPackSpec[],
+  packs: DemoPackPlan[],
   manifestFile: string,
 ): Promise<RenderedCatalog> {
   const jobs: RenderJob[] = [];
