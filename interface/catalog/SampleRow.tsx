@@ -28,8 +28,7 @@ import {
   type PlayerSample,
   type PlayerSnapshot,
 } from '../player';
-import { hasHostDownloads, hostOperation, showFolder } from '../services';
-import { samplePackCoverUrl } from '../services/api';
+import { hasHostDownloads, hostOperation, samplePackCoverUrl, showFolder } from '../services';
 import { Menu, MenuItem, Spinner } from '../ui';
 import { findSimilarAddress } from './browse-query';
 import { currentTaxonomy } from './catalog-caches';

@@ -5,7 +5,7 @@ import { Link } from 'react-router';
 import { CoverArt } from '../catalog/CoverArt';
 import { displayKeyLabel } from '../catalog/keys';
 import { sampleTypeAndFormat } from '../catalog/sample-types';
-import { samplePackCoverUrl } from '../services/api';
+import { samplePackCoverUrl } from '../services';
 import { IconButton, Spinner, Tooltip } from '../ui';
 import { usePlayerActions, usePlayerState } from './player-context';
 import {
