@@ -33,12 +33,7 @@ export { createPreviewProgress, noProgress } from './preview-progress';
 export type { PreviewProgress, ProgressSnapshot } from './preview-progress';
 export { keyToPlayerCommand } from './player-keys';
 export type { KeyPress, PlayerCommand } from './player-keys';
-export {
-  createPreviewSource,
-  isOwnerAudio,
-  ownerAudioFailure,
-  streamAddress,
-} from './preview-source';
+export { createPreviewSource, ownerAudioFailure, streamAddress } from './preview-source';
 export type { PreviewSource, PreviewSourceDeps } from './preview-source';
 export {
   canMatchTempo,

@@ -2,6 +2,7 @@
 // preview cache (once fetched, it plays from disk and can be dragged into a DAW); as a website, the
 // audio element streams it straight from the API.
 import type { MireloBridge, SamplePreviewRequest } from '../../bridge';
+import { isOwnerAudioPath } from '../services';
 import type { PlayerSample } from './sample-record';
 
 export type PreviewSourceDeps = {
@@ -24,17 +25,6 @@ export type PreviewSource = {
 
 export const ownerAudioFailure = 'Could not load that Sample.';
 
-function pathOf(previewPath: string): string {
-  const end = previewPath.search(/[?#]/);
-  return end === -1 ? previewPath : previewPath.slice(0, end);
-}
-
-/** A creator's own audio: only the owner may fetch it, with their token. */
-export function isOwnerAudio(previewPath: string): boolean {
-  const path = pathOf(previewPath);
-  return path.startsWith('/api/v1/me/packs/') && path.endsWith('/audio');
-}
-
 export function isAbsoluteAddress(previewPath: string): boolean {
   return /^https?:\/\//i.test(previewPath);
 }
@@ -56,7 +46,7 @@ export function createPreviewSource(deps: PreviewSourceDeps): PreviewSource {
     updatedAt: sample.updated_at,
     apiBaseUrl: deps.apiBaseUrl,
     // Only the owner's own audio needs the session; public previews are fetched without it.
-    token: isOwnerAudio(sample.audio_url) ? await deps.accessToken() : null,
+    token: isOwnerAudioPath(sample.audio_url) ? await deps.accessToken() : null,
   });
 
   // Without a host, the owner's audio is fetched here with the session and played from memory.
@@ -76,7 +66,7 @@ export function createPreviewSource(deps: PreviewSourceDeps): PreviewSource {
       if (path.startsWith('blob:')) return path;
       const cache = cacheOf();
       if (!cache?.get && !cache?.getCached) {
-        return isOwnerAudio(path) ? ownerAudio(path) : streamAddress(deps.apiBaseUrl, path);
+        return isOwnerAudioPath(path) ? ownerAudio(path) : streamAddress(deps.apiBaseUrl, path);
       }
       const request = await requestFor(sample);
       if (cache.getCached) {
@@ -84,7 +74,7 @@ export function createPreviewSource(deps: PreviewSourceDeps): PreviewSource {
         if (cached) return cached;
       }
       if (!cache.get) {
-        return isOwnerAudio(path) ? ownerAudio(path) : streamAddress(deps.apiBaseUrl, path);
+        return isOwnerAudioPath(path) ? ownerAudio(path) : streamAddress(deps.apiBaseUrl, path);
       }
       return cache.get(request);
     },
