@@ -1,6 +1,7 @@
 // Registers the signed-in side of the service: Library, downloads, play counts, creator tools,
 // reports and moderation, feedback and founding invites.
 import type { FastifyInstance } from 'fastify';
+import { registerCreatorRoutes } from '../creator/routes';
 import { registerDownloadRoutes } from '../downloads/routes';
 import { registerFeedbackRoutes } from '../feedback/routes';
 import { registerLibraryRoutes } from '../library/routes';
@@ -13,4 +14,5 @@ export async function registerCommunityRoutes(app: FastifyInstance): Promise<voi
   registerPlayRoutes(app);
   registerModerationRoutes(app);
   registerFeedbackRoutes(app);
+  await registerCreatorRoutes(app);
 }

@@ -1,0 +1,157 @@
+// Length and waveform peaks of an uploaded WAV or AIFF file, read straight from its bytes. Any
+// file that does not hold what its header promises reads as undefined rather than failing.
+
+export type AudioInfo = { durationMs: number; peaks: number[] };
+
+export const peakCount = 280;
+
+type Layout = {
+  channels: number;
+  sampleRate: number;
+  bits: number;
+  float: boolean;
+  littleEndian: boolean;
+  /** 8-bit WAV is unsigned, 8-bit AIFF signed. */
+  unsigned8: boolean;
+  dataStart: number;
+  dataBytes: number;
+};
+
+function wavLayout(bytes: Buffer): Layout | undefined {
+  if (bytes.length < 12 || bytes.toString('ascii', 0, 4) !== 'RIFF') return undefined;
+  if (bytes.toString('ascii', 8, 12) !== 'WAVE') return undefined;
+  let format: Omit<Layout, 'dataStart' | 'dataBytes'> | undefined;
+  for (let at = 12; at + 8 <= bytes.length;) {
+    const id = bytes.toString('ascii', at, at + 4);
+    const size = bytes.readUInt32LE(at + 4);
+    const body = at + 8;
+    if (id === 'fmt ' && body + 16 <= bytes.length) {
+      let tag = bytes.readUInt16LE(body);
+      if (tag === 0xfffe && size >= 26 && body + 26 <= bytes.length)
+        tag = bytes.readUInt16LE(body + 24);
+      const bits = bytes.readUInt16LE(body + 14);
+      if (tag !== 1 && tag !== 3) return undefined;
+      format = {
+        channels: bytes.readUInt16LE(body + 2),
+        sampleRate: bytes.readUInt32LE(body + 4),
+        bits,
+        float: tag === 3,
+        littleEndian: true,
+        unsigned8: true,
+      };
+    } else if (id === 'data') {
+      if (!format) return undefined;
+      // Streamed files may leave the size unset; the file's end is then the data's end.
+      return { ...format, dataStart: body, dataBytes: Math.min(size, bytes.length - body) };
+    }
+    at = body + size + (size % 2);
+  }
+  return undefined;
+}
+
+/** The 80-bit extended float of an AIFF sample rate. */
+function extended(bytes: Buffer, at: number): number {
+  const exponent = bytes.readUInt16BE(at) & 0x7fff;
+  const sign = bytes[at]! & 0x80 ? -1 : 1;
+  const high = bytes.readUInt32BE(at + 2);
+  const low = bytes.readUInt32BE(at + 6);
+  if (exponent === 0 && high === 0 && low === 0) return 0;
+  return sign * (high * 2 ** (exponent - 16383 - 31) + low * 2 ** (exponent - 16383 - 63));
+}
+
+function aiffLayout(bytes: Buffer): Layout | undefined {
+  if (bytes.length < 12 || bytes.toString('ascii', 0, 4) !== 'FORM') return undefined;
+  const kind = bytes.toString('ascii', 8, 12);
+  if (kind !== 'AIFF' && kind !== 'AIFC') return undefined;
+  let format: Omit<Layout, 'dataStart' | 'dataBytes'> | undefined;
+  for (let at = 12; at + 8 <= bytes.length;) {
+    const id = bytes.toString('ascii', at, at + 4);
+    const size = bytes.readUInt32BE(at + 4);
+    const body = at + 8;
+    if (id === 'COMM' && body + 18 <= bytes.length) {
+      let float = false;
+      let littleEndian = false;
+      if (kind === 'AIFC' && body + 22 <= bytes.length) {
+        const compression = bytes.toString('ascii', body + 18, body + 22);
+        if (compression === 'sowt') littleEndian = true;
+        else if (compression === 'fl32' || compression === 'FL32' || compression === 'fl64')
+          float = true;
+        else if (compression !== 'NONE') return undefined;
+      }
+      format = {
+        channels: bytes.readUInt16BE(body),
+        bits: bytes.readUInt16BE(body + 6),
+        sampleRate: extended(bytes, body + 8),
+        float,
+        littleEndian,
+        unsigned8: false,
+      };
+    } else if (id === 'SSND' && body + 8 <= bytes.length) {
+      if (!format) return undefined;
+      const start = body + 8 + bytes.readUInt32BE(body);
+      if (start > bytes.length) return undefined;
+      return {
+        ...format,
+        dataStart: start,
+        dataBytes: Math.min(Math.max(0, size - 8), bytes.length - start),
+      };
+    }
+    at = body + size + (size % 2);
+  }
+  return undefined;
+}
+
+function reader(layout: Layout, bytes: Buffer): ((at: number) => number) | undefined {
+  const le = layout.littleEndian;
+  if (layout.float) {
+    if (layout.bits === 32) return (at) => (le ? bytes.readFloatLE(at) : bytes.readFloatBE(at));
+    if (layout.bits === 64) return (at) => (le ? bytes.readDoubleLE(at) : bytes.readDoubleBE(at));
+    return undefined;
+  }
+  switch (layout.bits) {
+    case 8:
+      return layout.unsigned8 ? (at) => (bytes[at]! - 128) / 128 : (at) => bytes.readInt8(at) / 128;
+    case 16:
+      return (at) => (le ? bytes.readInt16LE(at) : bytes.readInt16BE(at)) / 32768;
+    case 24:
+      return (at) => (le ? bytes.readIntLE(at, 3) : bytes.readIntBE(at, 3)) / 8388608;
+    case 32:
+      return (at) => (le ? bytes.readInt32LE(at) : bytes.readInt32BE(at)) / 2147483648;
+    default:
+      return undefined;
+  }
+}
+
+export function readAudioInfo(bytes: Buffer): AudioInfo | undefined {
+  const layout = wavLayout(bytes) ?? aiffLayout(bytes);
+  if (!layout) return undefined;
+  const { channels, sampleRate } = layout;
+  if (channels < 1 || channels > 64 || !(sampleRate >= 1 && sampleRate <= 1_000_000))
+    return undefined;
+  const read = reader(layout, bytes);
+  if (!read) return undefined;
+  const width = layout.bits / 8;
+  const frameBytes = width * channels;
+  const frames = Math.floor(layout.dataBytes / frameBytes);
+  const durationMs = Math.round((frames * 1000) / sampleRate);
+  if (frames === 0) return { durationMs: 0, peaks: [] };
+  const peaks: number[] = [];
+  for (let slice = 0; slice < peakCount; slice++) {
+    const first = Math.floor((slice * frames) / peakCount);
+    const last = Math.max(first + 1, Math.floor(((slice + 1) * frames) / peakCount));
+    let peak = 0;
+    for (let frame = first; frame < last && frame < frames; frame++) {
+      const at = layout.dataStart + frame * frameBytes;
+      for (let channel = 0; channel < channels; channel++) {
+        const value = Math.abs(read(at + channel * width));
+        if (value > peak && Number.isFinite(value)) peak = value;
+      }
+    }
+    peaks.push(Math.min(1, peak));
+  }
+  const loudest = Math.max(...peaks);
+  return {
+    durationMs,
+    peaks: peaks.map((peak) => (loudest > 0 ? Math.round((peak / loudest) * 100) / 100 : 0)),
+  };
+}

@@ -1,0 +1,10 @@
+// Creator tools: own Packs, uploads, publishing, storage use, statistics and the agreement.
+export { registerCreatorRoutes, creatorAgreementVersion } from './routes';
+export { readUploadLimits } from './limits';
+export { readAudioInfo, peakCount, type AudioInfo } from './audio-info';
+export {
+  publishProblem,
+  sampleProblem,
+  sourceExtensionFor,
+  sourceFileExtensions,
+} from './publish-rules';
