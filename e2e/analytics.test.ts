@@ -1,6 +1,6 @@
 // What the website reports to the local analytics collector, read back from /dev/analytics.json.
-import { test as base, expect, type Page } from '@playwright/test';
-import { startLocalServices, type LocalServices } from './services';
+import type { Page } from '@playwright/test';
+import { expect, testWithServices, type LocalServices } from './services';
 
 const adminEmail = 'admin@mirelo.local';
 const adminPassword = 'analytics-e2e-password-7';
@@ -11,24 +11,7 @@ type Collected = {
   properties: Record<string, unknown>;
 };
 
-const test = base.extend<{ services: LocalServices }>({
-  // Playwright reads a fixture's dependencies from its pattern; this one has none.
-  // eslint-disable-next-line no-empty-pattern
-  services: async ({}, use, testInfo) => {
-    const services = await startLocalServices({ MIRELO_ADMIN_PASSWORD: adminPassword });
-    try {
-      await use(services);
-    } finally {
-      if (testInfo.status !== testInfo.expectedStatus) {
-        await testInfo.attach('local-services.log', {
-          body: services.log(),
-          contentType: 'text/plain',
-        });
-      }
-      await services.stop();
-    }
-  },
-});
+const test = testWithServices({ MIRELO_ADMIN_PASSWORD: adminPassword });
 
 async function collected(page: Page, services: LocalServices): Promise<Collected[]> {
   const response = await page.request.get(`${services.url}/dev/analytics.json`);

@@ -1,33 +1,13 @@
 // The Pack page on the website against the seeded demo catalog: share addresses, the hero's
 // play button, the share link, failures and reporting as a guest.
-import { test as base, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { startDesktopApp } from './desktop';
-import { expect, startLocalServices, type LocalServices } from './services';
+import { expect, testWithServices, type LocalServices } from './services';
 
 const adminEmail = 'admin@mirelo.local';
 const adminPassword = 'pack-page-e2e-password-3';
 
-const test = base.extend<{ services: LocalServices }>({
-  // Playwright reads a fixture's dependencies from its pattern; this one has none.
-  // eslint-disable-next-line no-empty-pattern
-  services: async ({}, use, testInfo) => {
-    const services = await startLocalServices({ MIRELO_ADMIN_PASSWORD: adminPassword });
-    try {
-      await use(services);
-    } finally {
-      if (testInfo.status !== testInfo.expectedStatus) {
-        await testInfo.attach('local-services.log', {
-          body: services.log(),
-          contentType: 'text/plain',
-        });
-      }
-      await services.stop();
-    }
-  },
-  baseURL: async ({ services }, use) => {
-    await use(services.url);
-  },
-});
+const test = testWithServices({ MIRELO_ADMIN_PASSWORD: adminPassword });
 
 type WirePack = { id: string; name: string; share_id: string | null };
 

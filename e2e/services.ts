@@ -70,27 +70,35 @@ export async function startLocalServices(
   };
 }
 
-/** A test that gets its own local services; their log is attached when the test fails. */
-export const test = base.extend<{ services: LocalServices }>({
-  // Playwright reads a fixture's dependencies from its pattern; this one has none.
-  // eslint-disable-next-line no-empty-pattern
-  services: async ({}, use, testInfo) => {
-    const services = await startLocalServices();
-    try {
-      await use(services);
-    } finally {
-      if (testInfo.status !== testInfo.expectedStatus) {
-        await testInfo.attach('local-services.log', {
-          body: services.log(),
-          contentType: 'text/plain',
-        });
+/**
+ * A test that gets its own local services, started with `env` on top of the defaults; their log is
+ * attached when the test fails.
+ */
+export function testWithServices(env: NodeJS.ProcessEnv = {}) {
+  return base.extend<{ services: LocalServices }>({
+    // Playwright reads a fixture's dependencies from its pattern; this one has none.
+    // eslint-disable-next-line no-empty-pattern
+    services: async ({}, use, testInfo) => {
+      const services = await startLocalServices(env);
+      try {
+        await use(services);
+      } finally {
+        if (testInfo.status !== testInfo.expectedStatus) {
+          await testInfo.attach('local-services.log', {
+            body: services.log(),
+            contentType: 'text/plain',
+          });
+        }
+        await services.stop();
       }
-      await services.stop();
-    }
-  },
-  baseURL: async ({ services }, use) => {
-    await use(services.url);
-  },
-});
+    },
+    baseURL: async ({ services }, use) => {
+      await use(services.url);
+    },
+  });
+}
+
+/** A test that gets its own local services with the default settings. */
+export const test = testWithServices();
 
 export { expect } from '@playwright/test';
