@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { registerCreatorRoutes } from '../creator/routes';
 import { registerDownloadRoutes } from '../downloads/routes';
 import { registerFeedbackRoutes } from '../feedback/routes';
+import { registerInviteRoutes } from '../invites/routes';
 import { registerLibraryRoutes } from '../library/routes';
 import { registerModerationRoutes } from '../moderation/routes';
 import { registerPlayRoutes } from '../plays/routes';
@@ -14,5 +15,6 @@ export async function registerCommunityRoutes(app: FastifyInstance): Promise<voi
   registerPlayRoutes(app);
   registerModerationRoutes(app);
   registerFeedbackRoutes(app);
+  registerInviteRoutes(app);
   await registerCreatorRoutes(app);
 }

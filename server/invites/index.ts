@@ -1,0 +1,2 @@
+// Founding Creator invites.
+export { registerInviteRoutes, readFoundingSpots, slugPattern } from './routes';
