@@ -8,6 +8,7 @@ export * from './account-rules';
 export * from './account-client';
 export * from './session-store';
 export * from './session';
+export * from './account-fields';
 export * from './sign-in-prompts';
 export * from './submit-guard';
 export * from './pkce';

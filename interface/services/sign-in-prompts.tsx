@@ -12,6 +12,7 @@ import {
 } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router';
 import { Button, Checkbox, CheckIcon, Dialog, GoogleMark, TextField } from '../ui';
+import { EmailField, FormError } from './account-fields';
 import {
   accountDeps,
   cancelGoogleSignIn,
@@ -69,8 +70,6 @@ export type SignInPrompts = {
   requireSignIn(reason: SignInReason, continuation?: () => void): void;
   promptGuestDownloadSignUp(options: GuestSignUpOptions): void;
 };
-
-export const sampleEmail = 'you@example.com';
 
 const PromptContext = createContext<SignInPrompts | null>(null);
 
@@ -237,15 +236,7 @@ export function SignInDialog({ open, reason, resetKey, onClose, onSignedIn }: Si
       width={400}
     >
       <form className="account-form" onSubmit={submit} noValidate>
-        <TextField
-          label="Email"
-          type="email"
-          autoComplete="email"
-          placeholder={sampleEmail}
-          value={email}
-          onChange={(e) => setEmail(e.target.value)}
-          autoFocus
-        />
+        <EmailField value={email} onValueChange={setEmail} autoFocus />
         <TextField
           label="Password"
           type="password"
@@ -254,11 +245,7 @@ export function SignInDialog({ open, reason, resetKey, onClose, onSignedIn }: Si
           value={password}
           onChange={(e) => setPassword(e.target.value)}
         />
-        {error ? (
-          <p className="account-form__error" role="alert">
-            {error}
-          </p>
-        ) : null}
+        <FormError message={error} />
         <Button type="submit" variant="primary" size="lg" block busy={busy}>
           {busy ? 'Signing in' : 'Sign in and continue'}
         </Button>
@@ -391,15 +378,7 @@ export function GuestSignUpDialog({ open, options, onClose, onSignIn }: GuestSig
       </p>
       {formShown ? (
         <form className="account-form" onSubmit={submit} noValidate>
-          <TextField
-            label="Email"
-            type="email"
-            autoComplete="email"
-            placeholder={sampleEmail}
-            value={email}
-            onChange={(e) => setEmail(e.target.value)}
-            autoFocus
-          />
+          <EmailField value={email} onValueChange={setEmail} autoFocus />
           <TextField
             label="Username"
             autoComplete="username"
@@ -416,11 +395,7 @@ export function GuestSignUpDialog({ open, options, onClose, onSignIn }: GuestSig
             onChange={(e) => setPassword(e.target.value)}
           />
           <Checkbox checked={consent} onCheckedChange={setConsent} label={<LegalAgreement />} />
-          {error ? (
-            <p className="account-form__error" role="alert">
-              {error}
-            </p>
-          ) : null}
+          <FormError message={error} />
           <Button type="submit" variant="primary" size="lg" block busy={busy}>
             {busy ? 'Creating account' : 'Create free account'}
           </Button>
@@ -443,11 +418,7 @@ export function GuestSignUpDialog({ open, options, onClose, onSignIn }: GuestSig
           >
             Sign up with email
           </Button>
-          {error ? (
-            <p className="account-form__error" role="alert">
-              {error}
-            </p>
-          ) : null}
+          <FormError message={error} />
         </div>
       )}
       <div className="account-dialog-foot">
@@ -557,11 +528,7 @@ export function GoogleSignInButton({
           Continue with Google
         </Button>
       )}
-      {error ? (
-        <p className="account-form__error" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <FormError message={error} />
       {agreesToTerms ? (
         <p className="account-fineprint">
           <LegalAgreement lead="By continuing with Google you agree to the" />

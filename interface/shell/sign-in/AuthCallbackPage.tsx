@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Link, useNavigate } from 'react-router';
 import {
+  FormError,
   accountDeps,
   genericFailureMessage,
   loginPath,
@@ -10,7 +11,7 @@ import {
   useSession,
 } from '../../services';
 import { Spinner } from '../../ui';
-import { FormError, PageHeading, SignInLayout } from './SignInLayout';
+import { PageHeading, SignInLayout } from './SignInLayout';
 
 type Outcome =
   { ok: true; next: string | null } | { ok: false; message: string; next: string | null };

@@ -1,6 +1,7 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import { Link, Navigate, useLocation, useNavigate } from 'react-router';
 import {
+  FormError,
   codeError,
   codeErrorMessage,
   confirmSignUpCode,
@@ -15,7 +16,7 @@ import {
 import { Button } from '../../ui';
 import { readPageParams } from './destination';
 import { CodeField } from './fields';
-import { FormError, PageHeading, SignInLayout } from './SignInLayout';
+import { PageHeading, SignInLayout } from './SignInLayout';
 
 export const resendCooldownSeconds = 30;
 

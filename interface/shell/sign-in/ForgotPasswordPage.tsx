@@ -1,6 +1,8 @@
 import { useState, type FormEvent } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router';
 import {
+  EmailField,
+  FormError,
   codeError,
   codeErrorMessage,
   emailError,
@@ -10,14 +12,13 @@ import {
   passwordError,
   requestPasswordRecovery,
   resetPassword,
-  sampleEmail,
   useSession,
   useSubmitGuard,
 } from '../../services';
-import { Button, TextField } from '../../ui';
+import { Button } from '../../ui';
 import { readPageParams } from './destination';
 import { CodeField, PasswordField } from './fields';
-import { FormError, PageHeading, SignInLayout } from './SignInLayout';
+import { PageHeading, SignInLayout } from './SignInLayout';
 
 export function ForgotPasswordPage() {
   const location = useLocation();
@@ -87,16 +88,7 @@ export function ForgotPasswordPage() {
           </PageHeading>
           <FormError message={error} />
           <form className="account-form" onSubmit={sendCode} noValidate>
-            <TextField
-              label="Email"
-              type="email"
-              autoComplete="email"
-              placeholder={sampleEmail}
-              value={email}
-              onChange={(e) => setEmail(e.target.value)}
-              error={problems.email}
-              autoFocus
-            />
+            <EmailField value={email} onValueChange={setEmail} error={problems.email} autoFocus />
             <Button type="submit" variant="primary" size="lg" block busy={busy}>
               {busy ? 'Sending…' : 'Send code'}
             </Button>

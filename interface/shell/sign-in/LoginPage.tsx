@@ -1,6 +1,8 @@
 import { useState, type FormEvent } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router';
 import {
+  EmailField,
+  FormError,
   GoogleSignInButton,
   checkEmailPath,
   emailError,
@@ -8,18 +10,17 @@ import {
   formFailureMessage,
   isServiceFailure,
   registerPath,
-  sampleEmail,
   signInErrorMessage,
   signInWithPassword,
   useSession,
   useSubmitGuard,
   withInvite,
 } from '../../services';
-import { Button, TextField } from '../../ui';
+import { Button } from '../../ui';
 import { readPageParams } from './destination';
 import { PasswordField } from './fields';
 import { InviteBannerSlot } from './invite-banner';
-import { FormError, PageHeading, SignInLayout } from './SignInLayout';
+import { PageHeading, SignInLayout } from './SignInLayout';
 
 export function LoginPage() {
   const location = useLocation();
@@ -71,13 +72,9 @@ export function LoginPage() {
       <FormError message={error} />
       <GoogleSignInButton next={destination} />
       <form className="account-form" onSubmit={submit} noValidate>
-        <TextField
-          label="Email"
-          type="email"
-          autoComplete="email"
-          placeholder={sampleEmail}
+        <EmailField
           value={email}
-          onChange={(e) => setEmail(e.target.value)}
+          onValueChange={setEmail}
           onBlur={() => setTouched((t) => ({ ...t, email: true }))}
           error={touched.email ? errors.email : null}
           autoFocus

@@ -1,6 +1,8 @@
 import { useState, type FormEvent } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router';
 import {
+  EmailField,
+  FormError,
   GoogleSignInButton,
   LegalAgreement,
   checkEmailPath,
@@ -8,19 +10,18 @@ import {
   formFailureMessage,
   loginPath,
   passwordError,
-  sampleEmail,
   signUp,
   signUpErrorMessage,
+  usernameError,
   useSession,
   useSubmitGuard,
-  usernameError,
   withInvite,
 } from '../../services';
 import { Button, Checkbox, TextField } from '../../ui';
 import { readPageParams } from './destination';
 import { PasswordField } from './fields';
 import { InviteBannerSlot } from './invite-banner';
-import { FormError, PageHeading, SignInLayout } from './SignInLayout';
+import { PageHeading, SignInLayout } from './SignInLayout';
 
 const consentMessage = 'Accept the Terms of Service and Privacy Policy to continue';
 
@@ -81,13 +82,9 @@ export function RegisterPage() {
       <FormError message={error} />
       <GoogleSignInButton next={destination} agreesToTerms />
       <form className="account-form" onSubmit={submit} noValidate>
-        <TextField
-          label="Email"
-          type="email"
-          autoComplete="email"
-          placeholder={sampleEmail}
+        <EmailField
           value={email}
-          onChange={(e) => setEmail(e.target.value)}
+          onValueChange={setEmail}
           onBlur={() => setTouched((t) => ({ ...t, email: true }))}
           error={touched.email ? errors.email : null}
           autoFocus

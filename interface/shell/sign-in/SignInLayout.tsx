@@ -64,12 +64,3 @@ export function PageHeading({ title, children }: { title: string; children?: Rea
     </header>
   );
 }
-
-export function FormError({ message }: { message: string | null }) {
-  if (!message) return null;
-  return (
-    <p className="account-form__error" role="alert">
-      {message}
-    </p>
-  );
-}
