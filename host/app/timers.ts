@@ -21,3 +21,21 @@ export const unrefTimers: HostTimers = {
     return { cancel: () => clearInterval(timer) };
   },
 };
+
+/** The timeout pair of file transfers, their state reports and preview fetches. */
+export type TimeoutTimers = {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+};
+
+export const unrefTimeouts: TimeoutTimers = {
+  setTimeout(callback, ms) {
+    const handle = setTimeout(callback, ms);
+    // A transfer or fetch still waiting is no reason to keep the host alive.
+    handle.unref();
+    return handle;
+  },
+  clearTimeout(handle) {
+    clearTimeout(handle as ReturnType<typeof setTimeout>);
+  },
+};

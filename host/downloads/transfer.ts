@@ -2,6 +2,7 @@
 // one short message a user sees for any failure. Nothing here keeps state between calls.
 import { open, rename, stat, unlink } from 'node:fs/promises';
 import type { DownloadRequest } from '../../bridge';
+import { unrefTimeouts, type TimeoutTimers } from '../app/timers';
 import { nodeHttpClient, type HttpClient } from './http-client';
 import { partFileName } from './names';
 
@@ -16,22 +17,10 @@ export const transferMessages = {
   reportStatus: (status: number) => `Could not update download state (${status}).`,
 } as const;
 
-export type Timers = {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-};
+export type Timers = TimeoutTimers;
 
-export const realTimers: Timers = {
-  setTimeout(callback, ms) {
-    const handle = setTimeout(callback, ms);
-    // Stall and report timers never keep the host alive on their own.
-    handle.unref();
-    return handle;
-  },
-  clearTimeout(handle) {
-    clearTimeout(handle as ReturnType<typeof setTimeout>);
-  },
-};
+/** Stall and report timers never keep the host alive on their own. */
+export const realTimers: Timers = unrefTimeouts;
 
 export type FileTransferRequest = {
   downloadID: string;

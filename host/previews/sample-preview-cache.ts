@@ -5,6 +5,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { mkdir, readdir, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { SamplePreviewRequest } from '../../bridge';
+import { unrefTimeouts, type TimeoutTimers } from '../app/timers';
 import { cacheKey, previewAddress, previewExtension } from './cache-files';
 import {
   parseIndex,
@@ -22,10 +23,7 @@ export const previewCacheMessages = {
 
 export type PreviewFetch = (url: string, init: RequestInit) => Promise<Response>;
 
-export type PreviewTimers = {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-};
+export type PreviewTimers = TimeoutTimers;
 
 export type SamplePreviewCacheOptions = {
   maxBytes?: number;
@@ -38,17 +36,8 @@ export type SamplePreviewCacheOptions = {
   stallMS?: number;
 };
 
-export const defaultPreviewTimers: PreviewTimers = {
-  setTimeout(callback, ms) {
-    const handle = setTimeout(callback, ms);
-    // A waiting fetch is no reason to keep the host alive.
-    handle.unref();
-    return handle;
-  },
-  clearTimeout(handle) {
-    clearTimeout(handle as ReturnType<typeof setTimeout>);
-  },
-};
+/** A waiting fetch is no reason to keep the host alive. */
+export const defaultPreviewTimers: PreviewTimers = unrefTimeouts;
 
 function failure(message: string): Error {
   return new Error(message);
