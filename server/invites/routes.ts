@@ -7,8 +7,9 @@ import type {
   InviteSpots,
   ManagedInvite,
 } from '../../interface/services/api-records';
-import { readLinks, userQueries, userRecord, type ProfileLinks } from '../auth/users';
+import { readLinks, userQueries, userRecord } from '../auth/users';
 import { pathId } from '../community/access';
+import { linkNames, readLinksBody } from '../profile/links';
 import { isoTime } from '../context';
 import { fail } from '../http/errors';
 import { readBody, stringField, type Body } from '../http/validate';
@@ -31,7 +32,6 @@ type InviteRow = {
 };
 
 export const slugPattern = /^[a-z0-9]+(-[a-z0-9]+)*$/;
-const linkNames = ['store', 'youtube', 'instagram', 'website'] as const;
 
 /** How many Founding Creator spots there are, from MIRELO_FOUNDING_SPOTS. */
 export function readFoundingSpots(env: NodeJS.ProcessEnv = process.env): number {
@@ -42,23 +42,6 @@ export function readFoundingSpots(env: NodeJS.ProcessEnv = process.env): number 
     throw new Error(`MIRELO_FOUNDING_SPOTS must be a whole number, not "${raw}".`);
   }
   return value;
-}
-
-function readLinksBody(value: unknown): ProfileLinks {
-  const links: ProfileLinks = { store: '', youtube: '', instagram: '', website: '' };
-  if (value === undefined || value === null) return links;
-  if (typeof value !== 'object' || Array.isArray(value)) {
-    fail(400, 'validation_failed', 'The links must be an object.');
-  }
-  for (const name of linkNames) {
-    const link = stringField(value as Body, name, { max: 500 }).trim();
-    // Links end up as buttons on a public profile: web addresses only.
-    if (link && !/^https?:\/\/\S+$/i.test(link)) {
-      fail(400, 'invalid_link', `The ${name} link must be a web address starting with https://.`);
-    }
-    links[name] = link;
-  }
-  return links;
 }
 
 export function registerInviteRoutes(app: FastifyInstance): void {

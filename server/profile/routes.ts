@@ -1,0 +1,49 @@
+// The signed-in user's public profile: name, avatar, bio and links. Fields left out of the body
+// keep their stored values.
+import type { FastifyInstance } from 'fastify';
+import { readLinks, userQueries, userRecord } from '../auth/users';
+import { isoTime } from '../context';
+import { fail } from '../http/errors';
+import { readBody, stringField } from '../http/validate';
+import { readLinksBody } from './links';
+
+export const displayNameMax = 64;
+export const bioMax = 160;
+
+export function registerProfileRoutes(app: FastifyInstance): void {
+  const { db, now } = app.services;
+  const users = userQueries(db);
+  const update = db.prepare(
+    `UPDATE users SET display_name = @display_name, avatar_url = @avatar_url, bio = @bio,
+       links_json = @links, updated_at = @at WHERE id = @id`,
+  );
+
+  app.patch('/api/v1/me/profile', async (request) => {
+    const { user } = app.auth.required(request);
+    const body = readBody(request.body);
+    const text = (name: string, fallback: string) =>
+      body[name] === undefined ? fallback : stringField(body, name, { max: 2000 }).trim();
+    const displayName = text('display_name', user.display_name);
+    if ([...displayName].length > displayNameMax) {
+      fail(400, 'validation_failed', `Display names are at most ${displayNameMax} characters.`);
+    }
+    const bio = text('bio', user.bio);
+    if ([...bio].length > bioMax) {
+      fail(400, 'validation_failed', `Keep the bio to ${bioMax} characters.`);
+    }
+    const avatar = text('avatar_url', user.avatar_url);
+    if (avatar && !/^https?:\/\/\S+$/i.test(avatar)) {
+      fail(400, 'invalid_avatar', 'The avatar must be a web address starting with https://.');
+    }
+    const links = readLinksBody(body.links, readLinks(user.links_json));
+    update.run({
+      id: user.id,
+      display_name: displayName,
+      avatar_url: avatar,
+      bio,
+      links: JSON.stringify(links),
+      at: isoTime(now()),
+    });
+    return userRecord(users.byId.get(user.id)!);
+  });
+}
