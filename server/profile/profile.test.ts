@@ -11,8 +11,8 @@ import {
 let server: TestServer;
 let account: Account;
 
-const patch = (body: unknown, token: string | undefined = account.token) =>
-  requestJson(server.base, '/api/v1/me/profile', { method: 'PATCH', token, body });
+const patch = (body: unknown) =>
+  requestJson(server.base, '/api/v1/me/profile', { method: 'PATCH', token: account.token, body });
 
 beforeAll(async () => {
   await warmDemoMedia();
@@ -58,6 +58,10 @@ describe('the profile update', () => {
   });
 
   it('needs a session', async () => {
-    expect((await patch({ bio: 'hi' }, undefined)).status).toBe(401);
+    const signedOut = await requestJson(server.base, '/api/v1/me/profile', {
+      method: 'PATCH',
+      body: { bio: 'hi' },
+    });
+    expect(signedOut.status).toBe(401);
   });
 });
