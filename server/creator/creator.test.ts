@@ -66,6 +66,9 @@ async function upload(
   return { status: response.status, body: text ? (JSON.parse(text) as unknown) : undefined };
 }
 
+const code = (answer: { body: unknown }) =>
+  (answer.body as { error?: { code: string } }).error?.code;
+
 const call = (pathName: string, token: string | undefined, method = 'GET', body?: unknown) =>
   requestJson(server.base, pathName, { method, token, body });
 
@@ -376,6 +379,44 @@ describe('publishing', () => {
       saves: 1,
       downloads: 1,
     });
+  });
+
+  it('shows a taken-down Pack to its owner with the reason, and to nobody else', async () => {
+    const own = (await call('/api/v1/me/packs?per_page=100', creator.token)).body as {
+      data: Pack[];
+    };
+    const live = own.data.find((p) => p.visibility === 'published')!;
+    await call(`/api/v1/admin/packs/${live.id}/remove`, admin.token, 'POST', {
+      reason: 'Copyright: uses my kick drums',
+    });
+    const seen = await call(`/api/v1/me/packs/${live.id}`, creator.token);
+    expect((seen.body as { pack: unknown }).pack).toMatchObject({
+      visibility: 'removed',
+      removed_reason: 'Copyright: uses my kick drums',
+    });
+    expect((await call(`/api/v1/packs/${live.id}`, undefined)).status).toBe(404);
+    expect((await call(`/api/v1/me/packs/${live.id}`, stranger.token)).status).toBe(404);
+    const again = await call(`/api/v1/me/packs/${live.id}/publish`, creator.token, 'POST');
+    expect(code(again)).toBe('pack_removed');
+    await call(`/api/v1/admin/packs/${live.id}/restore`, admin.token, 'POST');
+    expect((await call(`/api/v1/packs/${live.id}`, undefined)).status).toBe(200);
+  });
+
+  it('takes a cover larger than the JSON body limit', async () => {
+    const own = (await call('/api/v1/me/packs?per_page=100', creator.token)).body as {
+      data: Pack[];
+    };
+    const pack = own.data.find((p) => p.visibility === 'pending_upload')!;
+    const large = Buffer.concat([png, Buffer.alloc(2 * 1024 * 1024)]);
+    const answer = await upload(`/api/v1/me/packs/${pack.id}/cover`, creator.token, 'cover', {
+      bytes: large,
+      name: 'large.png',
+    });
+    expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+    const picture = await fetch(`${server.base}/api/v1/me/packs/${pack.id}/cover`, {
+      headers: { authorization: `Bearer ${creator.token}` },
+    });
+    expect((await picture.arrayBuffer()).byteLength).toBe(large.length);
   });
 
   it('lets an administrator act for a creator, and nobody else', async () => {
