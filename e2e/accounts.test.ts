@@ -3,7 +3,7 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { startDesktopApp, type DesktopApp } from './desktop';
+import { desktopAppPerTest } from './desktop';
 import { expect, startLocalServices, test } from './services';
 
 const password = 'Strong1pass';
@@ -176,18 +176,11 @@ test('a protected page signed out goes through sign-in and comes back', async ({
 // Google sign-in from the desktop app: the host hands the authorize page to the system browser
 // (here a stand-in opener that the test drives), catches the return on its loopback listener and
 // the interface finishes the exchange.
-let app: DesktopApp | null = null;
+const startApp = desktopAppPerTest();
 let opener: string | null = null;
 const originalPath = process.env.PATH;
 
-// Playwright reads a hook's fixtures from its pattern; this one needs none.
-// eslint-disable-next-line no-empty-pattern
-test.afterEach(async ({}, testInfo) => {
-  if (app && testInfo.status !== testInfo.expectedStatus) {
-    await testInfo.attach('desktop-host.log', { body: app.log(), contentType: 'text/plain' });
-  }
-  await app?.stop();
-  app = null;
+test.afterEach(() => {
   process.env.PATH = originalPath;
   if (opener) rmSync(opener, { recursive: true, force: true });
   opener = null;
@@ -210,7 +203,7 @@ test('Google sign-in in the desktop app goes through the host loopback listener'
   const fake = fakeOpener();
   opener = fake.folder;
   process.env.PATH = `${fake.folder}${path.delimiter}${originalPath ?? ''}`;
-  app = await startDesktopApp(services.url);
+  const app = await startApp(services.url);
   const { page } = app;
 
   await page.evaluate(() => {

@@ -7,22 +7,15 @@ import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { DownloadStatus } from '../bridge';
-import { startDesktopApp, type DesktopApp } from './desktop';
+import { desktopAppPerTest } from './desktop';
 import { expect, test } from './services';
 
-let app: DesktopApp | null = null;
+const startApp = desktopAppPerTest();
 let reports: Server | null = null;
 let scratch: string | null = null;
 const originalTmp = process.env.TMPDIR;
 
-// Playwright reads a hook's fixtures from its pattern; this one needs none.
-// eslint-disable-next-line no-empty-pattern
-test.afterEach(async ({}, testInfo) => {
-  if (app && testInfo.status !== testInfo.expectedStatus) {
-    await testInfo.attach('desktop-host.log', { body: app.log(), contentType: 'text/plain' });
-  }
-  await app?.stop();
-  app = null;
+test.afterEach(async () => {
   await new Promise((resolve) => (reports ? reports.close(resolve) : resolve(undefined)));
   reports = null;
   if (originalTmp === undefined) delete process.env.TMPDIR;
@@ -68,7 +61,7 @@ test('a seeded Pack lands in the downloads root with its cover, and Samples drag
   scratch = mkdtempSync(path.join(tmpdir(), 'mirelo-drag-e2e-'));
   process.env.TMPDIR = scratch;
   const recorder = await startStateRecorder();
-  app = await startDesktopApp(services.url);
+  const app = await startApp(services.url);
   const { page } = app;
 
   const packs = (await (await fetch(`${services.url}/api/v1/packs?per_page=2`)).json()) as {

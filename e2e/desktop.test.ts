@@ -1,25 +1,15 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { bridgeEvents, bridgeOperations, type DownloadStatus } from '../bridge';
-import { startDesktopApp, type DesktopApp } from './desktop';
+import { desktopAppPerTest } from './desktop';
 import { expect, test } from './services';
 
-let app: DesktopApp | null = null;
-
-// Playwright reads a hook's fixtures from its pattern; this one needs none.
-// eslint-disable-next-line no-empty-pattern
-test.afterEach(async ({}, testInfo) => {
-  if (app && testInfo.status !== testInfo.expectedStatus) {
-    await testInfo.attach('desktop-host.log', { body: app.log(), contentType: 'text/plain' });
-  }
-  await app?.stop();
-  app = null;
-});
+const startApp = desktopAppPerTest();
 
 test('the desktop shell installs the bridge and carries calls and events both ways', async ({
   services,
 }) => {
-  app = await startDesktopApp(services.url);
+  const app = await startApp(services.url);
   const { page } = app;
 
   const expected: Record<string, string[]> = {};
@@ -151,7 +141,7 @@ test('the desktop shell installs the bridge and carries calls and events both wa
 test('a Sample preview is cached by the host, played from its address and then draggable', async ({
   services,
 }) => {
-  app = await startDesktopApp(services.url);
+  const app = await startApp(services.url);
   const result = await app.page.evaluate(async (apiBaseUrl) => {
     const { mirelo } = window as unknown as {
       mirelo: {

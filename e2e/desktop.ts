@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
+import { test } from './services';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -95,4 +96,25 @@ export async function startDesktopApp(servicesUrl: string): Promise<DesktopApp> 
     rmSync(scratch, { recursive: true, force: true });
     throw error;
   }
+}
+
+/**
+ * What a test file calls once at its top level to start the desktop app inside its tests: each app
+ * is stopped after its test, with the host's log attached when the test failed.
+ */
+export function desktopAppPerTest(): (servicesUrl: string) => Promise<DesktopApp> {
+  let app: DesktopApp | null = null;
+  // Playwright reads a hook's fixtures from its pattern; this one needs none.
+  // eslint-disable-next-line no-empty-pattern
+  test.afterEach(async ({}, testInfo) => {
+    if (app && testInfo.status !== testInfo.expectedStatus) {
+      await testInfo.attach('desktop-host.log', { body: app.log(), contentType: 'text/plain' });
+    }
+    await app?.stop();
+    app = null;
+  });
+  return async (servicesUrl) => {
+    app = await startDesktopApp(servicesUrl);
+    return app;
+  };
 }

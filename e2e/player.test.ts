@@ -5,7 +5,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { startDesktopApp, type DesktopApp } from './desktop';
+import { desktopAppPerTest } from './desktop';
 import { expect, test } from './services';
 
 type Output = {
@@ -201,20 +201,10 @@ test('a click on the waveform of the playing row seeks there', async ({ page }) 
   expect((await output(page))!.currentTime / duration).toBeLessThan(0.95);
 });
 
-let app: DesktopApp | null = null;
-
-// Playwright reads a hook's fixtures from its pattern; this one needs none.
-// eslint-disable-next-line no-empty-pattern
-test.afterEach(async ({}, testInfo) => {
-  if (app && testInfo.status !== testInfo.expectedStatus) {
-    await testInfo.attach('desktop-host.log', { body: app.log(), contentType: 'text/plain' });
-  }
-  await app?.stop();
-  app = null;
-});
+const startApp = desktopAppPerTest();
 
 test('in the desktop shell a previewed row drags its file out', async ({ services }) => {
-  app = await startDesktopApp(services.url);
+  const app = await startApp(services.url);
   const { page } = app;
   await expect(rows(page).first()).toBeVisible({ timeout: 20_000 });
   const row = rows(page).first();
