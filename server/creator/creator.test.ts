@@ -207,9 +207,21 @@ describe('a Pack in progress', () => {
 
   it('answers the limit codes for Samples per Pack and Packs in progress', async () => {
     const pack = await newPack(creator.token, 'Full');
-    for (let i = 0; i < 4; i++) {
-      await addSample(pack.id, creator.token, { name: `Hit ${i}`, sample_type: 'one_shot' });
-    }
+    // Six uploads at once into room for four: exactly four are kept, with their files.
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        upload(
+          `/api/v1/me/packs/${pack.id}/samples`,
+          creator.token,
+          'file',
+          { bytes: wav(0.5), name: `hit-${i}.wav` },
+          { name: `Hit ${i}`, sample_type: 'one_shot' },
+        ),
+      ),
+    );
+    expect(answers.map((answer) => answer.status).sort()).toEqual([201, 201, 201, 201, 409, 409]);
+    const folder = path.join(dataRoot, 'data', 'media', 'uploads', pack.id);
+    expect(readdirSync(folder)).toHaveLength(4);
     const fifth = await upload(`/api/v1/me/packs/${pack.id}/samples`, creator.token, 'file', {
       bytes: wav(0.1),
       name: 'fifth.wav',

@@ -21,7 +21,7 @@ import {
 } from '../catalog/records';
 import { readPaging } from '../catalog/queries';
 import { mediaFile } from '../catalog/routes';
-import { createPackAccess, pathId, sampleNotFound } from '../community/access';
+import { createPackAccess, packNotFound, pathId, sampleNotFound } from '../community/access';
 import { isoTime } from '../context';
 import { fail } from '../http/errors';
 import { queryText, readBody, stringField, type Body } from '../http/validate';
@@ -337,6 +337,7 @@ function creatorRoutes(app: FastifyInstance): void {
 
   async function keepFile(file: ReceivedFile, packId: string, name: string): Promise<string> {
     const target = path.join(packFolder(packId), name);
+    await fs.mkdir(packFolder(packId), { recursive: true });
     await fs.rename(file.path, target);
     return stored(target);
   }
@@ -495,29 +496,38 @@ function creatorRoutes(app: FastifyInstance): void {
         info = readAudioInfo(await fs.readFile(file!.path));
         if (!info) fail(400, 'invalid_upload', 'invalid upload: that audio file could not be read');
       }
-      checkStorage(pack.creator_id, pack.id, file!.bytes, true);
       const id = randomUUID();
-      const position =
-        fields.position ??
-        Math.max(0, ...statements.samples.all(pack.id).map((s) => s.position)) + 1;
-      const facts = { ...fields, source_file_extension: '' };
-      liveSampleCheck(pack, facts);
       const kept = await keepFile(file!, pack.id, `${id}${extension}`);
-      statements.insertSample.run({
-        id,
-        pack_id: pack.id,
-        name: fields.name,
-        position,
-        sample_type: fields.sample_type,
-        bpm: fields.bpm,
-        musical_key: fields.musical_key,
-        instrument_id: fields.instrument_id,
-        duration_ms: info?.durationMs ?? 0,
-        peaks: JSON.stringify(info?.peaks ?? []),
-        audio_path: kept,
-        audio_bytes: file!.bytes,
-        now: nowIso(),
-      });
+      // From here on nothing waits, so uploads running side by side cannot pass the limits
+      // together: each is checked and stored in one step.
+      try {
+        db.transaction(() => {
+          if (!access.packById.get(pack.id)) packNotFound();
+          checkStorage(pack.creator_id, pack.id, file!.bytes, true);
+          const position =
+            fields.position ??
+            Math.max(0, ...statements.samples.all(pack.id).map((s) => s.position)) + 1;
+          liveSampleCheck(pack, { ...fields, source_file_extension: '' });
+          statements.insertSample.run({
+            id,
+            pack_id: pack.id,
+            name: fields.name,
+            position,
+            sample_type: fields.sample_type,
+            bpm: fields.bpm,
+            musical_key: fields.musical_key,
+            instrument_id: fields.instrument_id,
+            duration_ms: info?.durationMs ?? 0,
+            peaks: JSON.stringify(info?.peaks ?? []),
+            audio_path: kept,
+            audio_bytes: file!.bytes,
+            now: nowIso(),
+          });
+        })();
+      } catch (error) {
+        await removeStored(kept);
+        throw error;
+      }
       statements.touchPack.run(nowIso(), pack.id);
       return reply.code(201).send(ownerSample(statements.sample.get(id, pack.id)!, pack));
     } finally {
