@@ -10,11 +10,6 @@ import { createCatalog, type CatalogApi } from './catalog-caches';
 import type { PackFilters, SampleFilters } from './catalog-queries';
 
 beforeAll(() => {
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as never;
   Element.prototype.scrollIntoView ??= () => {};
 });
 afterEach(() => {

@@ -11,11 +11,6 @@ import { PackCard } from './PackCard';
 import { PackHero } from './PackHero';
 
 beforeAll(() => {
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as never;
   Element.prototype.scrollIntoView ??= () => {};
 });
 afterEach(cleanup);

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MireloBridge } from '../../bridge';
 import {
   memoryPreferences,
@@ -14,14 +14,6 @@ import { SampleList, SampleListLoading } from './SampleList';
 
 const toastSpy = vi.hoisted(() => vi.fn());
 vi.mock('sonner', () => ({ toast: Object.assign(toastSpy, { error: vi.fn(), dismiss: vi.fn() }) }));
-
-beforeAll(() => {
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as never;
-});
 
 function sample(id: string, overrides: Partial<PlayerSample> = {}): PlayerSample {
   return {

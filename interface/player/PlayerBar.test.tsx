@@ -1,18 +1,11 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { PlayerBar } from './PlayerBar';
 import { createFixturePlayer, PlayerFixture } from './player-fixture';
 import { memoryPreferences, type ListeningPreferences } from './preferences-seam';
 import type { PlayerSample } from './sample-record';
 
-beforeAll(() => {
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as never;
-});
 afterEach(cleanup);
 
 const loop: PlayerSample = {

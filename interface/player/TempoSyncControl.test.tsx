@@ -1,16 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { TooltipProvider } from '../ui';
 import { ListeningPreferencesProvider, memoryPreferences } from './preferences-seam';
 import { TempoSyncControl } from './TempoSyncControl';
 
-beforeAll(() => {
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as never;
-});
 afterEach(cleanup);
 
 function show(syncBpm: number | null, sampleBpm = 0) {

@@ -15,15 +15,6 @@ import { SignInPromptProvider } from './sign-in-prompts';
 // Vitest runs without globals here, so Testing Library cannot clean up by itself.
 afterEach(cleanup);
 
-// jsdom lays nothing out; Radix only needs the observer to exist.
-if (typeof globalThis.ResizeObserver === 'undefined') {
-  globalThis.ResizeObserver = class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  };
-}
-
 export const testUser: User = {
   id: 'u1',
   username: 'nora',
