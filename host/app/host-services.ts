@@ -1,12 +1,11 @@
 // The real services behind the bridge: the preview cache with its scheme handler, and the
 // download manager with the drag-out that reads its Sample file index.
 import { createDownloadService, createDragService } from '../downloads';
-import { previewSchemeHandler, SamplePreviewCache } from '../previews';
+import { createPreviewService, previewSchemeHandler } from '../previews';
 import type { HostServiceFactories } from './services';
 
 export const hostServices: HostServiceFactories = {
-  createPreviewService: ({ cacheRoot, previewURLForFileName }) =>
-    new SamplePreviewCache(cacheRoot, previewURLForFileName),
+  createPreviewService,
   previewSchemeHandler,
   createDownloadService,
   createDragService,
