@@ -114,6 +114,9 @@ function creatorRoutes(app: FastifyInstance): void {
     setCover: db.prepare<[string, number, string, string]>(
       'UPDATE packs SET cover_path = ?, cover_bytes = ?, updated_at = ? WHERE id = ?',
     ),
+    cover: db.prepare<[string], { cover_path: string; cover_bytes: number }>(
+      'SELECT cover_path, cover_bytes FROM packs WHERE id = ?',
+    ),
     touchPack: db.prepare<[string, string]>('UPDATE packs SET updated_at = ? WHERE id = ?'),
     publish: db.prepare<[{ at: string; share: string; id: string }]>(
       `UPDATE packs SET visibility = 'published', published_at = COALESCE(published_at, @at),
@@ -420,24 +423,22 @@ function creatorRoutes(app: FastifyInstance): void {
       const extension = coverExtension(head);
       if (!extension)
         fail(400, 'invalid_upload', 'invalid upload: Pack Cover must be a PNG, JPG or WebP image');
-      const owner = pack.creator_id;
-      const previous = statements.packBytes.get({ id: pack.id })!.n;
-      const oldCover = db
-        .prepare<[string], { cover_path: string; cover_bytes: number }>(
-          'SELECT cover_path, cover_bytes FROM packs WHERE id = ?',
-        )
-        .get(pack.id)!;
-      if (previous - oldCover.cover_bytes + file!.bytes > limits.max_pack_bytes)
-        fail(413, 'pack_size_limit', 'This Pack is full.');
-      if (
-        statements.usedBytes.get({ id: owner })!.n - oldCover.cover_bytes + file!.bytes >
-        limits.max_user_storage_bytes
-      ) {
-        fail(413, 'storage_quota_exceeded', 'Your storage is full.');
-      }
       const kept = await keepFile(file!, pack.id, `cover-${randomUUID()}${extension}`);
-      statements.setCover.run(kept, file!.bytes, nowIso(), pack.id);
-      await removeStored(oldCover.cover_path);
+      let replaced = '';
+      try {
+        // Checked and stored in one step, so two covers sent at once leave no stray file.
+        replaced = db.transaction(() => {
+          const old = statements.cover.get(pack.id);
+          if (!old) packNotFound();
+          checkStorage(pack.creator_id, pack.id, file!.bytes - old!.cover_bytes, false);
+          statements.setCover.run(kept, file!.bytes, nowIso(), pack.id);
+          return old!.cover_path;
+        })();
+      } catch (error) {
+        await removeStored(kept);
+        throw error;
+      }
+      await removeStored(replaced);
       return freshPack(pack.id);
     } finally {
       await discard(file);
@@ -606,14 +607,25 @@ function creatorRoutes(app: FastifyInstance): void {
         );
       }
       if (file!.bytes === 0) fail(400, 'invalid_upload', 'invalid upload: that file is empty');
-      checkStorage(pack.creator_id, pack.id, file!.bytes - sample.source_bytes, false);
       const kept = await keepFile(
         file!,
         pack.id,
         `${sample.id}-source-${randomUUID()}${extension!.toLowerCase()}`,
       );
-      statements.setSource.run(kept, file!.bytes, extension!, nowIso(), sample.id);
-      await removeStored(sample.source_path);
+      let replaced = '';
+      try {
+        replaced = db.transaction(() => {
+          const current = statements.sample.get(sample.id, pack.id);
+          if (!current) sampleNotFound();
+          checkStorage(pack.creator_id, pack.id, file!.bytes - current!.source_bytes, false);
+          statements.setSource.run(kept, file!.bytes, extension!, nowIso(), sample.id);
+          return current!.source_path;
+        })();
+      } catch (error) {
+        await removeStored(kept);
+        throw error;
+      }
+      await removeStored(replaced);
       statements.touchPack.run(nowIso(), pack.id);
       return ownerSample(statements.sample.get(sample.id, pack.id)!, pack);
     } finally {
