@@ -121,7 +121,13 @@ describe('PackPage', () => {
   it('counts an address by share part as a shared open', async () => {
     const { deps } = setup({ path: '/packs/night-drive-AbC123' });
     await screen.findByRole('heading', { name: 'Night Drive' });
-    expect(deps.track).toHaveBeenCalledWith('pack_opened', { pack_id: 'p1', via_share_link: true });
+    // The open is reported by an effect after the page has drawn.
+    await waitFor(() =>
+      expect(deps.track).toHaveBeenCalledWith('pack_opened', {
+        pack_id: 'p1',
+        via_share_link: true,
+      }),
+    );
   });
 
   it('sorts by tempo from the header', async () => {
