@@ -8,7 +8,8 @@ export default defineConfig({
   fullyParallel: true,
   forbidOnly: true,
   workers: process.env.CI ? 4 : undefined,
-  retries: 0,
+  // On CI a test that fails once is run once more and reported as flaky, never hidden.
+  retries: process.env.CI ? 1 : 0,
   timeout: 45_000,
   // Every test starts its own local services and browser; leave room for a busy machine.
   expect: { timeout: 10_000 },

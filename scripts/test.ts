@@ -75,6 +75,8 @@ if (failedSteps.includes('unit') && count(vitest, 'numFailedTests') === 0) faile
 if (failedSteps.includes('browser') && count(stats, 'unexpected') === 0) failed += 1;
 
 console.log('');
+const flaky = count(stats, 'flaky');
+if (flaky > 0) console.log(`${flaky} browser test(s) passed only on their second run (flaky).`);
 if (failedSteps.length > 0) console.log(`Failed steps: ${failedSteps.join(', ')}`);
 console.log(`${passed} passed, ${failed} failed${skipped > 0 ? `, ${skipped} skipped` : ''}`);
 process.exit(failedSteps.length > 0 ? 1 : 0);
