@@ -1,0 +1,100 @@
+// Sample uploads and download starts on loopback: how long one WAV upload of a given size takes
+// end to end (streamed to disk, length and 280 peaks read from it), beside copying the same bytes
+// to a file with Node's own fs, the floor any upload path adds to; and how many Pack download
+// starts (a record, counts and signed addresses for every file) the services answer per second.
+//
+//   npx tsx bench/uploads.ts [MiB per upload, default 40] [uploads, default 5] [seconds, default 3]
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { buildServer } from '../server/app';
+import { encodeWav } from '../server/media/wav';
+
+const mebibytes = Number(process.argv[2] ?? 40);
+const uploads = Number(process.argv[3] ?? 5);
+const seconds = Number(process.argv[4] ?? 3);
+
+const folder = mkdtempSync(path.join(tmpdir(), 'mirelo-bench-uploads-'));
+const app = await buildServer({
+  dataDir: path.join(folder, 'data'),
+  staticDir: path.join(folder, 'no-site'),
+  confirmEmail: false,
+  adminPassword: 'Bench-Passw0rd',
+  log: () => {},
+});
+const base = await app.listen({ host: '127.0.0.1', port: 0 });
+
+try {
+  const signUp = await fetch(`${base}/auth/v1/signup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'bench@example.com', password: 'Bench-Passw0rd1' }),
+  });
+  const { access_token: token } = (await signUp.json()) as { access_token: string };
+  const auth = { authorization: `Bearer ${token}` };
+
+  const frames = Math.floor((mebibytes * 1024 * 1024) / 4);
+  const channel = new Float32Array(frames).map((_, i) => Math.sin(i / 30) * 0.5);
+  const wav = encodeWav({ sampleRate: 44100, channels: [channel, channel] });
+
+  const floorFile = path.join(folder, 'floor.wav');
+  const floorStart = performance.now();
+  writeFileSync(floorFile, wav);
+  const floorMs = performance.now() - floorStart;
+
+  const times: number[] = [];
+  for (let i = 0; i < uploads; i++) {
+    const pack = await fetch(`${base}/api/v1/me/packs`, {
+      method: 'POST',
+      headers: { ...auth, 'content-type': 'application/json' },
+      body: JSON.stringify({ name: `Bench ${i}` }),
+    });
+    const { id } = (await pack.json()) as { id: string };
+    const form = new FormData();
+    form.append('name', 'Long take');
+    form.append('sample_type', 'loop');
+    form.append('file', new Blob([wav]), 'long.wav');
+    const started = performance.now();
+    const answer = await fetch(`${base}/api/v1/me/packs/${id}/samples`, {
+      method: 'POST',
+      headers: auth,
+      body: form,
+    });
+    if (answer.status !== 201) throw new Error(`upload answered ${answer.status}`);
+    await answer.arrayBuffer();
+    times.push(performance.now() - started);
+    await fetch(`${base}/api/v1/me/packs/${id}`, { method: 'DELETE', headers: auth });
+  }
+  times.sort((a, b) => a - b);
+  const median = times[Math.floor(times.length / 2)]!;
+  const size = (wav.length / 1024 / 1024).toFixed(1);
+  console.log(`upload of ${size} MiB WAV: median ${median.toFixed(0)} ms`);
+  console.log(`  floor (fs write of the same bytes): ${floorMs.toFixed(0)} ms`);
+  console.log(
+    `  process RSS after uploads (client and server): ${(process.memoryUsage().rss / 1024 / 1024).toFixed(0)} MiB RSS`,
+  );
+
+  const packs = (await (await fetch(`${base}/api/v1/packs?per_page=1`)).json()) as {
+    data: Array<{ id: string }>;
+  };
+  const packId = packs.data[0]!.id;
+  let count = 0;
+  const deadline = performance.now() + seconds * 1000;
+  await Promise.all(
+    Array.from({ length: 8 }, async () => {
+      while (performance.now() < deadline) {
+        const answer = await fetch(`${base}/api/v1/packs/${packId}/downloads`, {
+          method: 'POST',
+          headers: auth,
+        });
+        if (answer.status !== 200) throw new Error(`download start answered ${answer.status}`);
+        await answer.arrayBuffer();
+        count++;
+      }
+    }),
+  );
+  console.log(`Pack download starts: ${(count / seconds).toFixed(0)} per second (8 at a time)`);
+} finally {
+  await app.close();
+  rmSync(folder, { recursive: true, force: true });
+}
