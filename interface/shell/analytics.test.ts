@@ -250,6 +250,28 @@ describe('starting analytics', () => {
     ]);
   });
 
+  it.each([
+    [true, false, ['optOut']],
+    [false, true, ['optIn']],
+  ])(
+    'applies a sharing change made while the client loads (sharing %s, then %s) before the queue replays',
+    async (before, after, expected) => {
+      const { client, calls } = recordingClient();
+      const started = startDeps({
+        loadClient: async () => {
+          started.deps.preferences.update({ shareUsage: after });
+          return client;
+        },
+      });
+      started.deps.preferences.update({ shareUsage: before });
+      started.deps.analytics.trackEvent('search');
+      await startAnalyticsWith(started.deps);
+      const kinds = calls.map((call) => call[0]);
+      expect(kinds.filter((kind) => kind === 'optIn' || kind === 'optOut')).toEqual(expected);
+      expect(kinds.indexOf(expected[0]!)).toBeLessThan(kinds.indexOf('capture'));
+    },
+  );
+
   it('registers the super properties before replaying the queue, then identifies the stored account', async () => {
     const { deps, calls } = startDeps({
       hostPlatform: () => 'darwin',

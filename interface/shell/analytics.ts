@@ -203,17 +203,18 @@ export async function startAnalyticsWith(deps: StartDeps): Promise<void> {
     if (deps.key === analyticsOffKey) return;
     const prefs = deps.preferences;
     const platform = deps.hostPlatform();
+    // What the client starts with; a change made while it loads is applied once it is here.
+    let sharing = prefs.current().shareUsage;
     const client = await deps.loadClient(deps.key, {
       host: deps.host,
-      optedOut: !prefs.current().shareUsage,
+      optedOut: !sharing,
       keepAutomatedBrowsers: isLocalCollector(deps.host),
       beforeSend: cleanEvent,
     });
 
     client.register(superProperties(platform));
 
-    let sharing = prefs.current().shareUsage;
-    prefs.subscribe(() => {
+    const followPreference = () => {
       const now = prefs.current().shareUsage;
       if (now === sharing) return;
       sharing = now;
@@ -223,7 +224,9 @@ export async function startAnalyticsWith(deps: StartDeps): Promise<void> {
       } catch {
         // Swallowed like every other client failure.
       }
-    });
+    };
+    prefs.subscribe(followPreference);
+    followPreference();
 
     deps.analytics.connect(client);
 
