@@ -455,7 +455,7 @@ describe('publishing', () => {
 });
 
 describe('a restart', () => {
-  it('keeps Packs, Samples, their files and the Library', async () => {
+  it('keeps Packs, Samples, their files, the Library, downloads, reports, feedback and invites', async () => {
     const before = (await call('/api/v1/me/packs?per_page=100', creator.token)).body as {
       data: Pack[];
     };
@@ -463,8 +463,28 @@ describe('a restart', () => {
     const detail = (await call(`/api/v1/me/packs/${pending.id}`, creator.token)).body as {
       samples: Sample[];
     };
+    const published = before.data.find((p) => p.visibility === 'published')!;
+    await call(`/api/v1/packs/${published.id}/reports`, stranger.token, 'POST', { reason: 'spam' });
+    await call('/api/v1/feedback', stranger.token, 'POST', { message: 'Kept?', platform: 'web' });
+    await call('/api/v1/admin/founding-invites', admin.token, 'POST', {
+      slug: 'kept',
+      creator_name: 'Kept',
+    });
+    await call('/api/v1/founders/kept', undefined);
     await server.close();
     server = await startTestServer({ confirmEmail: false, dataDir: path.join(dataRoot, 'data') });
+    const reports = await call('/api/v1/admin/reports?per_page=100', admin.token);
+    expect((reports.body as { data: unknown[] }).data).toContainEqual(
+      expect.objectContaining({ pack_id: published.id, reason: 'spam', status: 'open' }),
+    );
+    const feedback = await call('/api/v1/admin/feedback?per_page=100', admin.token);
+    expect((feedback.body as { data: unknown[] }).data).toContainEqual(
+      expect.objectContaining({ message: 'Kept?', username: 'stranger' }),
+    );
+    const invites = await call('/api/v1/admin/founding-invites', admin.token);
+    expect((invites.body as { data: unknown[] }).data).toContainEqual(
+      expect.objectContaining({ slug: 'kept', open_count: 1 }),
+    );
     // Signing keys live in the data folder, so the session goes on.
     const after = await call('/api/v1/me/packs?per_page=100', creator.token);
     expect((after.body as { data: Pack[] }).data.map((p) => p.id).sort()).toEqual(
