@@ -62,6 +62,16 @@ describe('reports', () => {
       body: { reason: 'boring', details: '' },
     });
     expect(odd.status).toBe(400);
+    for (const [reason, details] of [
+      ['other', '   '],
+      ['spam', '😀'.repeat(2001)],
+    ]) {
+      const refused = await requestJson(server.base, path, {
+        token: second.token,
+        body: { reason, details },
+      });
+      expect(refused.status, reason).toBe(400);
+    }
     const listed = await reports('&status=open');
     expect(listed).toEqual([
       expect.objectContaining({

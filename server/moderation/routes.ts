@@ -61,7 +61,13 @@ export function registerModerationRoutes(app: FastifyInstance): void {
     if (!(reportReasons as readonly string[]).includes(reason)) {
       fail(400, 'invalid_reason', 'Choose a reason for the report.');
     }
-    const details = stringField(body, 'details', { max: 2000 }).trim();
+    const details = stringField(body, 'details', { max: 8000 }).trim();
+    if ([...details].length > 2000) {
+      fail(400, 'validation_failed', 'Keep the details under 2000 characters.');
+    }
+    if (reason === 'other' && !details) {
+      fail(400, 'details_required', 'Say what is wrong with this Pack.');
+    }
     if (statements.already.get(pack.id, user.id)) {
       fail(409, 'already_reported', 'You already reported this Pack. We are looking into it.');
     }
