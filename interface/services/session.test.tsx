@@ -227,6 +227,30 @@ describe('session expiry', () => {
     expect(wired.session.hasSession()).toBe(false);
     expect(wired.local.data.has(sessionKeys.user)).toBe(false);
   });
+
+  it('tells the user once and keeps where they were when several requests are refused together', async () => {
+    const wired = wireAccount();
+    connectAccountSession();
+    wired.session.writeTokens({ accessToken: 'at', refreshToken: '', expiresAt: 0 }, testUser);
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        async () =>
+          new Response('{"error":{"message":"no","code":"unauthorized"}}', { status: 401 }),
+      ),
+    );
+    renderAt('/library', <SessionExpiryWatcher />, '/library');
+    await act(async () => {
+      await Promise.all([
+        requestJson('/api/v1/me/library/packs').catch(() => undefined),
+        requestJson('/api/v1/me/library/samples').catch(() => undefined),
+      ]);
+    });
+    await waitFor(() =>
+      expect(screen.getByTestId('address').textContent).toBe('/login?next=%2Flibrary'),
+    );
+    expect(await screen.findAllByText('Your session expired. Sign in again.')).toHaveLength(1);
+  });
 });
 
 describe('store changes behind the screens', () => {

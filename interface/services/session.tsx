@@ -185,6 +185,8 @@ export function sessionExpiryWatcher(deps: ExpiryWatcherDeps): () => void {
   });
 }
 
+export const sessionExpiredNoticeID = 'session-expired';
+
 /** The expiry watcher of the running interface, registered once inside the router. */
 export function SessionExpiryWatcher() {
   const { refresh } = useSession();
@@ -198,7 +200,8 @@ export function SessionExpiryWatcher() {
       sessionExpiryWatcher({
         endSessionLocally,
         refresh,
-        notify: (message) => toast.error(message),
+        // Requests refused together each report the expiry; they share one notice.
+        notify: (message) => toast.error(message, { id: sessionExpiredNoticeID }),
         replaceAddress: (path) => navigate(path, { replace: true }),
         currentAddress: () => here.current,
         onSessionExpired,
