@@ -1,13 +1,18 @@
 // The Pack page on the website against the seeded demo catalog: share addresses, the hero's
-// play button, the share link, failures and reporting as a guest.
+// play button, the share link, failures, reporting, and an owner deleting their own Pack.
 import type { APIRequestContext, Page } from '@playwright/test';
+import { encodePng, encodeWav } from '../server/media';
 import { startDesktopApp } from './desktop';
 import { expect, testWithServices, type LocalServices } from './services';
 
 const adminEmail = 'admin@mirelo.local';
 const adminPassword = 'pack-page-e2e-password-3';
 
-const test = testWithServices({ MIRELO_ADMIN_PASSWORD: adminPassword });
+// Accounts made here get a session at once, so a creator can be set up through the API alone.
+const test = testWithServices({
+  MIRELO_ADMIN_PASSWORD: adminPassword,
+  MIRELO_AUTH_CONFIRM_EMAIL: 'off',
+});
 
 type WirePack = { id: string; name: string; share_id: string | null };
 
@@ -17,6 +22,67 @@ async function firstPack(request: APIRequestContext, base: string): Promise<Wire
   const pack = ((await answer.json()) as { data: WirePack[] }).data[0];
   expect(pack?.share_id).toBeTruthy();
   return pack!;
+}
+
+async function signInOnPage(page: Page, next: string, email: string, password: string) {
+  await page.goto(`/login?next=${encodeURIComponent(next)}`);
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await page.waitForURL((address) => `${address.pathname}${address.search}` === next);
+}
+
+/** A creator of their own, with one published Pack of three drum hits, made through the API. */
+async function publishedOwnPack(request: APIRequestContext, base: string) {
+  const email = 'owner@example.test';
+  const password = 'Owner-Pack-7';
+  const signup = await request.post(`${base}/auth/v1/signup`, {
+    data: { email, password, data: { username: 'packowner' } },
+  });
+  expect(signup.ok(), await signup.text()).toBe(true);
+  const token = ((await signup.json()) as { access_token: string }).access_token;
+  const headers = { authorization: `Bearer ${token}` };
+  const call = async (method: 'get' | 'post', address: string, options: object = {}) => {
+    const answer = await request[method](`${base}${address}`, { headers, ...options });
+    expect(answer.ok(), `${method} ${address}: ${await answer.text()}`).toBe(true);
+    return (await answer.json()) as unknown;
+  };
+  const listed = async (address: string) => ((await call('get', address)) as { data: Row[] }).data;
+  type Row = { id: string; slug?: string };
+
+  // The Creator Agreement's current version, as the Studio accepts it before a first publish.
+  await call('post', '/api/v1/me/creator-agreement', { data: { version: '1.0' } });
+  const genre = (await listed('/api/v1/genres'))[0]!;
+  const drums = (await listed('/api/v1/instruments')).find((each) => each.slug === 'drums')!;
+  const pack = (await call('post', '/api/v1/me/packs', {
+    data: { name: 'Attic Hits', description: 'Three hits.', genre_id: genre.id },
+  })) as WirePack;
+  await call('post', `/api/v1/me/packs/${pack.id}/cover`, {
+    multipart: {
+      cover: {
+        name: 'cover.png',
+        mimeType: 'image/png',
+        buffer: encodePng(2, 2, new Uint8Array(12).fill(90)),
+      },
+    },
+  });
+  for (const name of ['Kick', 'Snare', 'Hat']) {
+    const channel = new Float32Array(4000).map((_, i) => Math.sin(i / 7) * 0.5);
+    await call('post', `/api/v1/me/packs/${pack.id}/samples`, {
+      multipart: {
+        name,
+        sample_type: 'one_shot',
+        instrument_id: drums.id,
+        file: {
+          name: `${name}.wav`,
+          mimeType: 'audio/wav',
+          buffer: encodeWav({ sampleRate: 8000, channels: [channel] }),
+        },
+      },
+    });
+  }
+  const published = (await call('post', `/api/v1/me/packs/${pack.id}/publish`)) as WirePack;
+  return { pack: published, email, password, headers };
 }
 
 function slugOf(name: string): string {
@@ -133,6 +199,95 @@ test('"Report Pack" as a guest asks to sign in, then opens the Report dialog by 
   await expect(report.getByRole('alert')).toHaveText('Choose a reason.');
   await report.getByRole('button', { name: 'Cancel' }).click();
   await expect(report).toBeHidden();
+});
+
+test('report a Pack, and a second report shows the 409 sentence', async ({
+  page,
+  request,
+  services,
+}) => {
+  const pack = await firstPack(request, services.url);
+  await signInOnPage(page, `/packs/${pack.id}`, adminEmail, adminPassword);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(pack.name);
+
+  const report = page.getByRole('dialog', { name: `Report ${pack.name}` });
+  const openReport = async () => {
+    await page.getByRole('button', { name: 'More Pack actions' }).click();
+    await page.getByRole('menuitem', { name: 'Report Pack' }).click();
+    await expect(report).toBeVisible();
+  };
+  await openReport();
+  await report.getByRole('radio', { name: /^Spam/ }).check();
+  await report.getByLabel(/^Details/).fill('The same loop as another Pack.');
+  await report.getByRole('button', { name: 'Send Report' }).click();
+  await expect(page.getByText('Report sent. Thanks for flagging it.')).toBeVisible();
+  await expect(report).toBeHidden();
+
+  // The dialog opens empty again; the second Report is refused and what was typed stays.
+  await openReport();
+  await expect(report.getByRole('radio', { name: /^Spam/ })).not.toBeChecked();
+  await expect(report.getByLabel(/^Details/)).toHaveValue('');
+  await report.getByRole('radio', { name: /^Copyright/ }).check();
+  await report.getByLabel(/^Details/).fill('Again.');
+  await report.getByRole('button', { name: 'Send Report' }).click();
+  await expect(report.getByRole('alert')).toHaveText(
+    'You already reported this Pack. A moderator will look at it.',
+  );
+  await expect(report).toBeVisible();
+  await expect(report.getByRole('radio', { name: /^Copyright/ })).toBeChecked();
+  await expect(report.getByLabel(/^Details/)).toHaveValue('Again.');
+
+  // Only the first Report reached the moderators.
+  const session = await request.post(`${services.url}/auth/v1/token?grant_type=password`, {
+    data: { email: adminEmail, password: adminPassword },
+  });
+  const token = ((await session.json()) as { access_token: string }).access_token;
+  const reports = await request.get(`${services.url}/api/v1/admin/reports`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  expect(reports.ok()).toBe(true);
+  const listed = ((await reports.json()) as { data: Record<string, unknown>[] }).data;
+  expect(listed.map((entry) => [entry.pack_id, entry.reason, entry.details])).toEqual([
+    [pack.id, 'spam', 'The same loop as another Pack.'],
+  ]);
+});
+
+test('an owner deletes a Pack and lands on /upload', async ({ page, request, services }) => {
+  const own = await publishedOwnPack(request, services.url);
+  const name = own.pack.name;
+  await signInOnPage(page, '/', own.email, own.password);
+  // Browse shows the new Pack first, which also leaves it in the catalog caches.
+  const cards = page.locator('a.pack-card__link', { hasText: name });
+  await expect(cards.first()).toBeVisible();
+  await cards.first().click();
+  await expect(page).toHaveURL(`${services.url}/packs/${own.pack.id}`);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(name);
+
+  await page.getByRole('button', { name: 'More Pack actions' }).click();
+  await expect(page.getByRole('menuitem', { name: 'Report Pack' })).toHaveCount(0);
+  await page.getByRole('menuitem', { name: 'Delete Pack' }).click();
+  const dialog = page.getByRole('dialog', { name: `Delete ${name}?` });
+  await expect(dialog).toContainText('its 3 Samples');
+  await dialog.getByRole('button', { name: 'Keep Pack' }).click();
+  await expect(dialog).toBeHidden();
+
+  await page.getByRole('button', { name: 'More Pack actions' }).click();
+  await page.getByRole('menuitem', { name: 'Delete Pack' }).click();
+  await dialog.getByRole('button', { name: 'Delete Pack' }).click();
+  await expect(page).toHaveURL(`${services.url}/upload`);
+  await expect(page.getByText(`${name} deleted.`)).toBeVisible();
+
+  const gone = await request.get(`${services.url}/api/v1/me/packs/${own.pack.id}`, {
+    headers: own.headers,
+  });
+  expect(gone.status()).toBe(404);
+  expect((await request.get(`${services.url}/api/v1/packs/${own.pack.id}`)).status()).toBe(404);
+
+  // Back on Browse without a reload: no cache still shows the deleted Pack.
+  await page.getByRole('link', { name: 'Browse', exact: true }).click();
+  await expect(page).toHaveURL(`${services.url}/`);
+  await expect(page.locator('a.pack-card__link').first()).toBeVisible();
+  await expect(cards).toHaveCount(0);
 });
 
 test('in the desktop app without a site address the Pack offers no share link', async ({
