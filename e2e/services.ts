@@ -60,7 +60,8 @@ export async function startLocalServices(
     dataDir,
     log: () => output,
     async stop() {
-      if (child.exitCode === null) {
+      // A process ended by a signal has no exit code, and will not report its exit again.
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
         child.kill('SIGTERM');
         await exited;
