@@ -1,49 +1,29 @@
 // The desktop app downloading a seeded Pack into its downloads root and dragging Samples out:
-// the real host services behind the development shell, the real seeded audio and cover.
+// a signed-in user's download record from the local services, the real host services behind the
+// development shell, the real seeded audio and cover.
 import { createHash } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { DownloadStatus } from '../bridge';
 import { desktopAppPerTest } from './desktop';
-import { expect, test } from './services';
+import { expect, testWithServices } from './services';
+
+// Accounts get a session at once, so the test signs up through the API alone.
+const test = testWithServices({ MIRELO_AUTH_CONFIRM_EMAIL: 'off' });
 
 const startApp = desktopAppPerTest();
-let reports: Server | null = null;
 let scratch: string | null = null;
 const originalTmp = process.env.TMPDIR;
 
-test.afterEach(async () => {
-  await new Promise((resolve) => (reports ? reports.close(resolve) : resolve(undefined)));
-  reports = null;
+test.afterEach(() => {
   if (originalTmp === undefined) delete process.env.TMPDIR;
   else process.env.TMPDIR = originalTmp;
   if (scratch) rmSync(scratch, { recursive: true, force: true });
   scratch = null;
 });
 
-/**
- * The download record calls of the catalog API, recorded: the host tells the API where each
- * download stands, and this test checks what it said.
- */
-async function startStateRecorder(): Promise<{
-  url: string;
-  seen: { path: string; body: unknown }[];
-}> {
-  const seen: { path: string; body: unknown }[] = [];
-  reports = createServer((request, response) => {
-    let body = '';
-    request.on('data', (chunk: Buffer) => (body += chunk.toString()));
-    request.on('end', () => {
-      seen.push({ path: `${request.method} ${request.url}`, body: body ? JSON.parse(body) : null });
-      response.writeHead(204).end();
-    });
-  });
-  await new Promise<void>((resolve) => reports!.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${(reports.address() as AddressInfo).port}`, seen };
-}
+type PackRecord = { id: string; name: string; slug: string; cover_url: string };
 
 type SampleRecord = {
   id: string;
@@ -53,6 +33,21 @@ type SampleRecord = {
   updated_at: string;
 };
 
+type DownloadFile = { id: string; name: string; position: number; url: string; expires_at: string };
+
+async function json<T>(answer: Promise<Response>): Promise<T> {
+  const response = await answer;
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${response.status} ${response.url}: ${text}`);
+  return JSON.parse(text) as T;
+}
+
+/** The cover address a download is handed for a Pack whose cover is a stored file. */
+function downloadCover(base: string, pack: PackRecord): string {
+  const tag = pack.cover_url.slice(pack.cover_url.lastIndexOf('/') + 1);
+  return `${base}/api/v1/packs/${encodeURIComponent(pack.id)}/cover?v=${encodeURIComponent(tag)}`;
+}
+
 test('a seeded Pack lands in the downloads root with its cover, and Samples drag out', async ({
   services,
 }) => {
@@ -60,37 +55,55 @@ test('a seeded Pack lands in the downloads root with its cover, and Samples drag
   // The host's temporary folder, where drag copies go, is this test's own.
   scratch = mkdtempSync(path.join(tmpdir(), 'mirelo-drag-e2e-'));
   process.env.TMPDIR = scratch;
-  const recorder = await startStateRecorder();
   const app = await startApp(services.url);
   const { page } = app;
 
-  const packs = (await (await fetch(`${services.url}/api/v1/packs?per_page=2`)).json()) as {
-    data: { id: string; name: string }[];
-  };
-  const [pack, otherPack] = packs.data;
-  const detail = (await (await fetch(`${services.url}/api/v1/packs/${pack!.id}`)).json()) as {
-    samples: SampleRecord[];
-  };
-  const other = (await (await fetch(`${services.url}/api/v1/packs/${otherPack!.id}`)).json()) as {
-    samples: SampleRecord[];
-  };
-  const samples = detail.samples.slice(0, 6);
+  const session = await json<{ access_token: string }>(
+    fetch(`${services.url}/auth/v1/signup`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        email: 'producer@example.test',
+        password: 'Loop-Digger4',
+        data: { username: 'loopdigger' },
+      }),
+    }),
+  );
+  const auth = { authorization: `Bearer ${session.access_token}` };
+  const packs = await json<{ data: PackRecord[] }>(
+    fetch(`${services.url}/api/v1/packs?per_page=2`),
+  );
+  const [pack, otherPack] = packs.data as [PackRecord, PackRecord];
+  expect(pack.cover_url).not.toBe('');
+  const other = await json<{ samples: SampleRecord[] }>(
+    fetch(`${services.url}/api/v1/packs/${otherPack.id}`),
+  );
 
+  // What the interface does on "Download": the API opens a record and hands out file addresses,
+  // and the host is given them as they came.
+  const record = await json<{ id: string; samples: DownloadFile[] }>(
+    fetch(`${services.url}/api/v1/packs/${pack.id}/downloads`, { method: 'POST', headers: auth }),
+  );
+  const samples = record.samples;
+  expect(samples.length).toBeGreaterThan(1);
   const request = {
-    downloadID: 'e2e-pack',
+    downloadID: record.id,
     kind: 'pack',
-    apiBaseUrl: recorder.url,
-    token: 'e2e-token',
+    apiBaseUrl: services.url,
+    token: session.access_token,
+    restart: true,
     pack: {
-      id: pack!.id,
-      name: pack!.name,
-      coverUrl: `${services.url}/api/v1/packs/${pack!.id}/cover`,
+      id: pack.id,
+      name: pack.name,
+      slug: pack.slug,
+      coverUrl: downloadCover(services.url, pack),
     },
-    samples: samples.map((sample) => ({
-      id: sample.id,
-      name: sample.name,
-      url: `${services.url}${sample.audio_url}`,
-      position: sample.position,
+    samples: samples.map(({ id, position, name, url, expires_at }) => ({
+      id,
+      position,
+      name,
+      url,
+      expires_at,
     })),
   };
 
@@ -116,12 +129,12 @@ test('a seeded Pack lands in the downloads root with its cover, and Samples drag
     return { started, seen, listed: await mirelo.downloads.listLocal() };
   }, request);
 
-  const folder = path.join(app.musicDir, 'Mirelo', `${pack!.name} - pack_${pack!.id}`);
+  const folder = path.join(app.musicDir, 'Mirelo', `${pack.name} - pack_${pack.id}`);
   const seen = outcome.seen as DownloadStatus[];
   const last = seen.at(-1)!;
   expect(outcome.started).toMatchObject({ state: 'queued', filesTotal: samples.length + 1 });
   expect(last).toMatchObject({
-    downloadID: 'e2e-pack',
+    downloadID: record.id,
     state: 'downloaded',
     folderPath: folder,
     filesDone: samples.length + 1,
@@ -138,12 +151,25 @@ test('a seeded Pack lands in the downloads root with its cover, and Samples drag
     ...samples.map((sample) => `${String(sample.position).padStart(3, '0')} - ${sample.name}.wav`),
   ];
   expect(readdirSync(folder).sort()).toEqual([...expectedNames].sort());
+  // Each file is the very audio the catalog serves for that Sample, and the cover its picture.
+  const served = async (address: string) =>
+    Buffer.from(await (await fetch(`${services.url}${address}`)).arrayBuffer());
+  const firstFile = readFileSync(path.join(folder, expectedNames[1]!));
+  expect(firstFile.equals(await served(`/api/v1/samples/${samples[0]!.id}/preview`))).toBe(true);
+  const cover = readFileSync(path.join(folder, 'cover.jpg'));
+  expect(cover.equals(await served(`/api/v1/packs/${pack.id}/cover`))).toBe(true);
   for (const name of expectedNames)
     expect(statSync(path.join(folder, name)).size).toBeGreaterThan(0);
-  expect(recorder.seen).toEqual([
-    { path: 'PATCH /api/v1/downloads/e2e-pack', body: { state: 'downloading', error_message: '' } },
-    { path: 'PATCH /api/v1/downloads/e2e-pack', body: { state: 'downloaded', error_message: '' } },
-  ]);
+
+  // The host's state reports moved the server's record along to the end.
+  await expect
+    .poll(async () => {
+      const history = await json<{ data: { id: string; state: string }[] }>(
+        fetch(`${services.url}/api/v1/downloads`, { headers: auth }),
+      );
+      return history.data.map((entry) => [entry.id, entry.state]);
+    })
+    .toEqual([[record.id, 'downloaded']]);
 
   // A downloaded Sample drags its downloaded file; one that was only previewed drags its
   // cached preview. Both arrive in mirelo-drag under the Sample's own name.
@@ -179,10 +205,7 @@ test('a seeded Pack lands in the downloads root with its cover, and Samples drag
   const downloadedCopy = path.join(dragFolder, `${samples[0]!.name}.wav`);
   const previewCopy = path.join(dragFolder, `${previewed.name}.wav`);
   // Hard links: the very files on disk, not copies.
-  const downloadedFile = path.join(
-    folder,
-    expectedNames.find((name) => name.startsWith('001'))!,
-  );
+  const downloadedFile = path.join(folder, expectedNames[1]!);
   expect(statSync(downloadedCopy).ino).toBe(statSync(downloadedFile).ino);
   // The cache names its file after the preview's key, which is what the host must have dragged.
   const key = createHash('sha256')
