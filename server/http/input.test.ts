@@ -33,6 +33,7 @@ describe('byte ranges', () => {
     ['bytes=-2000', 1000, { start: 0, end: 999 }],
     ['bytes=1000-', 1000, 'unsatisfiable'],
     ['bytes=-0', 1000, 'unsatisfiable'],
+    ['bytes=-5', 0, 'unsatisfiable'],
     ['bytes=5-1', 1000, 'unsatisfiable'],
     ['bytes=0-1,5-6', 1000, undefined],
     ['items=0-1', 1000, undefined],
