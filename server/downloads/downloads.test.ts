@@ -47,6 +47,8 @@ describe('signed-in downloads', () => {
     expect(samples.map((file) => file.id)).toEqual(sampleIds);
     const first = samples[0]!;
     expect(first.url.startsWith(`${server.base}/api/v1/downloads/${id}/files/`)).toBe(true);
+    // The desktop host names the file by the extension its address ends in.
+    expect(new URL(first.url).pathname).toMatch(/\/file\.wav$/);
     expect(Date.parse(first.expires_at)).toBeGreaterThan(Date.now());
 
     const file = await fetch(first.url);

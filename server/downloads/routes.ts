@@ -139,7 +139,13 @@ export function registerDownloadRoutes(app: FastifyInstance): void {
 
   function fileLink(base: string, downloadId: string, sample: FileRow): DownloadFile {
     const expires = now() + fileLinkLifetimeMs;
-    const address = `${base}/api/v1/downloads/${encodeURIComponent(downloadId)}/files/${encodeURIComponent(sample.id)}`;
+    // The desktop host names a file by the extension of its address's last segment, so the
+    // signed address ends in a name that carries the real one (".aiff", ".SerumPreset", ...).
+    const { extension } = fileOf(sample);
+    const fileName = /^\.[A-Za-z0-9]+$/.test(extension)
+      ? `/${encodeURIComponent(`file${extension}`)}`
+      : '';
+    const address = `${base}/api/v1/downloads/${encodeURIComponent(downloadId)}/files/${encodeURIComponent(sample.id)}${fileName}`;
     return {
       id: sample.id,
       position: sample.position,
@@ -263,7 +269,7 @@ export function registerDownloadRoutes(app: FastifyInstance): void {
     return reply.code(204).send();
   });
 
-  app.get('/api/v1/downloads/:id/files/:sampleId', async (request, reply) => {
+  const fetchDownloadFile = async (request: FastifyRequest, reply: FastifyReply) => {
     const id = pathId(request.params, 'id');
     const sampleId = pathId(request.params, 'sampleId');
     const expires = queryText(request.query, 'expires');
@@ -284,7 +290,10 @@ export function registerDownloadRoutes(app: FastifyInstance): void {
     const sample = recordFiles(row!, owner!).find((file) => file.id === sampleId);
     if (!sample) sampleNotFound();
     return sendStored(request, reply, sample!);
-  });
+  };
+  app.get('/api/v1/downloads/:id/files/:sampleId', fetchDownloadFile);
+  // The same file under the name its signed address ends in; the name itself is not read.
+  app.get('/api/v1/downloads/:id/files/:sampleId/:fileName', fetchDownloadFile);
 
   app.post(
     '/api/v1/packs/:id/anonymous-downloads',
