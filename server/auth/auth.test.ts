@@ -8,6 +8,7 @@ import {
   warmTimeout,
   type TestServer,
 } from '../test-support';
+import { refreshReuseIntervalMs } from './routes';
 
 const servers: TestServer[] = [];
 beforeAll(warmDemoMedia, warmTimeout);
@@ -218,7 +219,7 @@ describe('grants and sessions', () => {
     }
   });
 
-  it('rotates refresh tokens: a used one stops working and ends its session', async () => {
+  it('rotates refresh tokens: a used one renews only moments after, then ends its session', async () => {
     const server = await start();
     const first = (await signUpConfirmed(server, 'rotate@example.com', 'rotate')) as Tokens;
     const second = await requestJson(server.base, '/auth/v1/token?grant_type=refresh_token', {
@@ -231,6 +232,14 @@ describe('grants and sessions', () => {
       (await requestJson(server.base, '/api/v1/me', { token: renewed.access_token })).status,
     ).toBe(200);
 
+    // Moments later the same token is the same client that lost the answer (a reload mid-renewal).
+    const again = await requestJson(server.base, '/auth/v1/token?grant_type=refresh_token', {
+      body: { refresh_token: first.refresh_token },
+    });
+    expect(again.status).toBe(200);
+    expect((again.body as Tokens).refresh_token).not.toBe(first.refresh_token);
+
+    server.advance(refreshReuseIntervalMs + 1);
     const replay = await requestJson(server.base, '/auth/v1/token?grant_type=refresh_token', {
       body: { refresh_token: first.refresh_token },
     });

@@ -17,6 +17,8 @@ const minute = 60_000;
 const codeLifetimeMs = 15 * minute;
 const codeAttempts = 5;
 const oauthCodeLifetimeMs = 5 * minute;
+/** How long a just-rotated refresh token still renews its own session. */
+export const refreshReuseIntervalMs = 10_000;
 
 type CodePurpose = 'signup' | 'recovery';
 
@@ -107,6 +109,17 @@ export function createAccounts(context: ServiceContext, outbox: Outbox) {
           : 'Too many attempts. Wait a minute, then try again.',
       );
     }
+  }
+
+  /**
+   * A page reloaded, or a second tab renewing, while a renewal was on its way loses the answer and
+   * sends the same refresh token again moments later. Within this interval that is the same client,
+   * not a stolen copy, so it gets fresh tokens of the same session instead of losing it.
+   */
+  function withinReuseInterval(usedAt: string | null): boolean {
+    if (usedAt === null) return false;
+    const age = context.now() - Date.parse(usedAt);
+    return age >= 0 && age <= refreshReuseIntervalMs;
   }
 
   function issueSession(user: UserRow, sessionId: string = randomUUID()) {
@@ -229,7 +242,8 @@ export function createAccounts(context: ServiceContext, outbox: Outbox) {
       const row = statements.findRefresh.get(sha256(token));
       if (!row || row.revoked_at)
         fail(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-      if (row!.used_at || statements.useRefresh.run(nowIso(), row!.token_hash).changes === 0) {
+      const fresh = statements.useRefresh.run(nowIso(), row!.token_hash).changes === 1;
+      if (!fresh && !withinReuseInterval(row!.used_at)) {
         // A rotated token came back: someone holds a copy. End the whole session.
         statements.revokeSession.run(nowIso(), row!.session_id);
         fail(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
