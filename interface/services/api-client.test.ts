@@ -415,10 +415,17 @@ describe('failures', () => {
     expect((error as Error).name).toBe('AbortError');
   });
 
-  it('lets a success answer that is not JSON fail to parse', async () => {
+  it('turns a success answer that is not JSON into the operation error', async () => {
     const client = createApiClient({ baseUrl });
     handler = (_request, response) => response.end('<html>');
-    await expect(client.requestJson('/api/v1/packs')).rejects.toBeInstanceOf(SyntaxError);
+    await expect(
+      client.requestJson('/api/v1/packs', { fallback: 'Could not load Packs.' }),
+    ).rejects.toMatchObject({
+      name: 'ApiError',
+      message: 'Could not load Packs.',
+      status: 200,
+      code: 'invalid_response',
+    });
   });
 });
 

@@ -24,6 +24,18 @@ export class ApiError extends Error {
   }
 }
 
+/**
+ * The body of a success answer. One that is not the JSON it should be is a failure like any
+ * other, with the request's own sentence, rather than a parser's exception.
+ */
+export function parseSuccessBody<T>(text: string, status: number, fallback: string): T {
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    throw new ApiError(fallback, status, 'invalid_response');
+  }
+}
+
 export function isApiError(value: unknown): value is ApiError {
   return value instanceof ApiError || (isRecord(value) && value.name === 'ApiError');
 }
@@ -361,7 +373,11 @@ export function createApiClient(options: ApiClientOptions) {
     if (!response.ok) {
       throw await errorFromResponse(response, requestOptions.fallback ?? defaultFailureMessage);
     }
-    return JSON.parse(await response.text()) as T;
+    return parseSuccessBody<T>(
+      await response.text(),
+      response.status,
+      requestOptions.fallback ?? defaultFailureMessage,
+    );
   }
 
   async function requestNoContent(
@@ -448,7 +464,7 @@ export function createApiClient(options: ApiClientOptions) {
     const url = `${baseUrl}${path}`;
     const outcome = await withSession((token) => uploadOnce(url, verb, form, token, onProgress));
     if (!outcome.ok) throw readApiError(outcome.status, outcome.text, uploadFailureMessage);
-    return JSON.parse(outcome.text) as T;
+    return parseSuccessBody<T>(outcome.text, outcome.status, uploadFailureMessage);
   }
 
   return {

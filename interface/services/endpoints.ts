@@ -4,6 +4,7 @@ import {
   ApiError,
   errorFromResponse,
   fetchAllPages,
+  parseSuccessBody,
   singleFlight,
   type ApiClient,
   type UploadProgress,
@@ -505,7 +506,11 @@ export function createEndpoints(client: ApiClient, options: EndpointOptions = {}
       { method: 'POST' },
     );
     if (!response.ok) throw await errorFromResponse(response, guestDownloadFailureMessage);
-    const grant = JSON.parse(await response.text()) as GuestDownloadGrant;
+    const grant = parseSuccessBody<GuestDownloadGrant>(
+      await response.text(),
+      response.status,
+      guestDownloadFailureMessage,
+    );
     return { ...grant, samples: listOf(grant?.samples) };
   }
 
