@@ -78,7 +78,11 @@ describe('signed-in downloads', () => {
     });
     const { id, sample } = start.body as { id: string; sample: File };
     expect(sample.id).toBe(sampleIds[1]);
-    const tampered = sample.url.replace(/signature=./, 'signature=A');
+    // Change the signature's first character to another one (it may already be an "A").
+    const tampered = sample.url.replace(
+      /signature=(.)/,
+      (_match, first: string) => `signature=${first === 'A' ? 'B' : 'A'}`,
+    );
     expect((await fetch(tampered)).status).toBe(403);
     // Another Sample under the same signature.
     const swapped = sample.url.replace(`/files/${sampleIds[1]}`, `/files/${sampleIds[2]}`);
