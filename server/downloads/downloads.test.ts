@@ -192,7 +192,7 @@ describe('the guest free Pack', () => {
     const file = await fetch(path, { headers: { 'x-download-token': grant.token } });
     expect(file.status).toBe(200);
     expect((await fetch(path)).status).toBe(403);
-    const forged = `${grant.token.slice(0, -2)}xx`;
+    const forged = `${grant.token.slice(0, -2)}${grant.token.endsWith('xx') ? 'yy' : 'xx'}`;
     expect((await fetch(path, { headers: { 'x-download-token': forged } })).status).toBe(403);
     // The token belongs to its Pack only.
     const packs = await requestJson(server.base, '/api/v1/packs?per_page=2');
