@@ -20,7 +20,7 @@ import {
   sampleFileName,
 } from './names';
 import { nodeHttpClient, type HttpClient } from './http-client';
-import { runPool } from './run-pool';
+import { runPool, type PoolTask } from './run-pool';
 import { readSampleIndex, serializeSampleIndex } from './sample-index';
 import { newestFirst, readStatuses, writeStatuses } from './status-store';
 import {
@@ -374,7 +374,7 @@ export class DownloadManager {
       this.lastProgressBroadcast.set(id, this.now());
       update(true);
     };
-    const transfer = (url: string, destination: string) =>
+    const transfer = (url: string, destination: string, onReceived: () => void) =>
       transferFile(
         {
           downloadID: id,
@@ -384,6 +384,7 @@ export class DownloadManager {
           destination,
           onProgress: progress,
           force,
+          onReceived,
         },
         { http: this.http, timers: this.timers, stallMS: this.stallMS, now: this.now },
       );
@@ -393,14 +394,16 @@ export class DownloadManager {
       await this.report(request, 'downloading');
       this.setStatus(request, { state: 'downloading', folderPath: folder });
 
-      const tasks: Array<() => Promise<void>> = [];
+      // A file's flush and rename do not hold its place among the files in flight: the next
+      // request starts once the body is in, while the disk catches up.
+      const tasks: PoolTask[] = [];
       const coverUrl = request.pack.coverUrl;
       if (coverUrl !== undefined) {
-        tasks.push(async () => {
+        tasks.push(async (release) => {
           const destination = claimDestination(claimed, path.join(folder, coverFileName(coverUrl)));
           let result: FileTransferResult | null = null;
           try {
-            result = await transfer(coverUrl, destination);
+            result = await transfer(coverUrl, destination, release);
           } catch {
             // A Pack without its cover is still the Pack; the cover counts as done.
           }
@@ -408,9 +411,9 @@ export class DownloadManager {
         });
       }
       for (const sample of request.samples) {
-        tasks.push(async () => {
+        tasks.push(async (release) => {
           const destination = claimDestination(claimed, path.join(folder, sampleFileName(sample)));
-          const result = await transfer(sample.url, destination);
+          const result = await transfer(sample.url, destination, release);
           this.recordSampleFile(sample.id, destination);
           fileFinished(result);
         });

@@ -32,6 +32,11 @@ export type FileTransferRequest = {
   onProgress: (received: number, addToTotal: number) => void;
   /** Fetch even when the destination already holds a file of the announced size. */
   force: boolean;
+  /**
+   * Called once the whole body is written, before the flush to disk: the network side of this
+   * file is over, so another file's request may start while this one is flushed and renamed.
+   */
+  onReceived?: () => void;
 };
 
 export type FileTransferResult = { bytes: number; skipped: boolean };
@@ -105,6 +110,14 @@ export async function transferFile(
   };
   timer = timers.setTimeout(checkStall, stallMS);
 
+  // What is on disk under the final name, looked up while the request is on its way; only
+  // consulted once the answer announces a length.
+  const existing: Promise<number | null> = request.force
+    ? Promise.resolve(null)
+    : stat(request.destination).then(
+        (info) => (info.isFile() ? info.size : null),
+        () => null,
+      );
   try {
     const response = await send(request.url, {
       method: 'GET',
@@ -126,14 +139,7 @@ export async function transferFile(
     const announced =
       lengthHeader === null ? 0 : /^\s*\d+\s*$/.test(lengthHeader) ? Number(lengthHeader) : NaN;
     if (!request.force && announced > 0) {
-      let existingSize: number | null = null;
-      try {
-        const info = await stat(request.destination);
-        existingSize = info.isFile() ? info.size : null;
-      } catch {
-        existingSize = null;
-      }
-      if (existingSize === announced) {
+      if ((await existing) === announced) {
         response.discard();
         return { bytes: announced, skipped: true };
       }
@@ -167,6 +173,7 @@ export async function transferFile(
       // The body is complete; what is left is local work, which no network stall can cut short.
       timers.clearTimeout(timer);
       timer = null;
+      request.onReceived?.();
       // On disk before it takes the final name: a rename that reaches the disk ahead of the
       // data would leave an empty file under that name after a power loss.
       await file.sync();
