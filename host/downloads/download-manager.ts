@@ -100,6 +100,10 @@ export class DownloadManager {
   private readonly runs = new Map<string, Promise<void>>();
   private persistChain: Promise<void> = Promise.resolve();
   private persistQueued = false;
+  // Progress makes a new record for every network chunk, many within one millisecond; the time
+  // text of the last record is reused while the clock has not moved.
+  private stampMS = Number.NaN;
+  private stampText = '';
 
   constructor(options: DownloadManagerOptions) {
     this.root = options.root;
@@ -188,6 +192,14 @@ export class DownloadManager {
     return { ...status };
   }
 
+  private timeText(ms: number): string {
+    if (ms !== this.stampMS) {
+      this.stampText = new Date(ms).toISOString();
+      this.stampMS = ms;
+    }
+    return this.stampText;
+  }
+
   /** The single way a status changes; every change is a whole new record. */
   setStatus(
     request: DownloadRequest,
@@ -206,7 +218,7 @@ export class DownloadManager {
       filesTotal: changes.filesTotal ?? previous?.filesTotal ?? request.samples.length,
       bytesDone: changes.bytesDone ?? previous?.bytesDone ?? 0,
       bytesTotal: changes.bytesTotal ?? previous?.bytesTotal ?? 0,
-      updatedAt: new Date(this.now()).toISOString(),
+      updatedAt: this.timeText(this.now()),
     };
     if (changes.errorMessage !== undefined) status.errorMessage = changes.errorMessage;
     this.statuses.set(request.downloadID, status);
@@ -270,7 +282,7 @@ export class DownloadManager {
         ...status,
         state: 'interrupted',
         errorMessage: downloadMessages.interrupted,
-        updatedAt: new Date(this.now()).toISOString(),
+        updatedAt: this.timeText(this.now()),
       });
       changed = true;
     }

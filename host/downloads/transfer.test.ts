@@ -1,4 +1,12 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -77,6 +85,23 @@ describe('transferFile', () => {
     expect(readdirSync(folder)).toEqual(['001 - Kick.wav']);
     expect(clock.pendingCount).toBe(0);
   });
+
+  it.each(['a longer file', 'a link to a file elsewhere'])(
+    'replaces a partial file left over as %s without writing through it',
+    async (leftover) => {
+      const server = await fileServer();
+      const { request } = transferRequest(`${server.url}/f/kick.wav`);
+      const partPath = `${request.destination}.dl-1.part`;
+      const outside = path.join(folder, 'outside.txt');
+      writeFileSync(outside, 'keep me');
+      if (leftover === 'a longer file') writeFileSync(partPath, Buffer.alloc(body.length * 3, 7));
+      else symlinkSync(outside, partPath);
+      await run(request);
+      expect(readFileSync(request.destination)).toEqual(body);
+      expect(readFileSync(outside, 'utf8')).toBe('keep me');
+      expect(readdirSync(folder).sort()).toEqual(['001 - Kick.wav', 'outside.txt']);
+    },
+  );
 
   it('sends the token to the API origin only', async () => {
     const api = await fileServer();

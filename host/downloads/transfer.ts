@@ -1,6 +1,6 @@
 // One file over HTTP into its destination, the download's state reports to the API, and the
 // one short message a user sees for any failure. Nothing here keeps state between calls.
-import { open, rename, stat, unlink } from 'node:fs/promises';
+import { open, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
 import type { DownloadRequest } from '../../bridge';
 import { unrefTimeouts, type TimeoutTimers } from '../app/timers';
 import { nodeHttpClient, type HttpClient } from './http-client';
@@ -84,6 +84,20 @@ async function removeQuietly(filePath: string): Promise<void> {
   }
 }
 
+/**
+ * A new, empty partial file. Usually nothing is there yet, and one exclusive create is all it
+ * takes; whatever a crashed run left behind is removed first and the file made anew.
+ */
+async function openFresh(partPath: string): Promise<FileHandle> {
+  try {
+    return await open(partPath, 'wx');
+  } catch (error) {
+    if ((error as { code?: unknown }).code !== 'EEXIST') throw error;
+  }
+  await removeQuietly(partPath);
+  return open(partPath, 'w');
+}
+
 export async function transferFile(
   request: FileTransferRequest,
   environment: TransferEnvironment = {},
@@ -145,19 +159,29 @@ export async function transferFile(
       }
     }
 
-    await removeQuietly(partPath);
-    const file = await open(partPath, 'w');
+    const file = await openFresh(partPath);
     let received = 0;
     // Network chunks are small (tens of KiB); each write is a trip through the file-system
-    // thread pool, so chunks are gathered into writes of about a mebibyte.
+    // thread pool, so chunks are gathered into writes of about a mebibyte. One write is left
+    // running while the next batch is read, so the disk and the network work at the same time;
+    // the next write waits for it, which keeps the writes in order and the memory bounded.
     let batch: Uint8Array[] = [];
     let batchBytes = 0;
+    let writing: Promise<unknown> | null = null;
+    const settleWrite = async () => {
+      const running = writing;
+      writing = null;
+      if (running !== null) await running;
+    };
     const writeBatch = async () => {
+      await settleWrite();
       if (batchBytes === 0) return;
       const parts = batch;
       batch = [];
       batchBytes = 0;
-      await file.writev(parts);
+      writing = file.writev(parts);
+      // Its failure is raised where it is awaited, not as an unhandled rejection meanwhile.
+      writing.catch(() => undefined);
     };
     try {
       for await (const value of response.body) {
@@ -170,6 +194,7 @@ export async function transferFile(
         request.onProgress(value.byteLength, firstChunk && announced > 0 ? announced : 0);
       }
       await writeBatch();
+      await settleWrite();
       // The body is complete; what is left is local work, which no network stall can cut short.
       timers.clearTimeout(timer);
       timer = null;
@@ -178,6 +203,8 @@ export async function transferFile(
       // data would leave an empty file under that name after a power loss.
       await file.sync();
     } finally {
+      // A write still running when the body failed finishes before the file is closed.
+      await settleWrite().catch(() => undefined);
       await file.close();
     }
     await rename(partPath, request.destination);
