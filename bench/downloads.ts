@@ -18,7 +18,9 @@ import { SamplePreviewCache } from '../host/previews';
 
 const fileCount = 200;
 const fileSize = 2 * 1024 * 1024;
-const rounds = 3;
+// Five rounds: on a shared machine a slow round is common, and the median of five stands firm
+// against two of them where the median of three gives way to two.
+const rounds = 5;
 
 const content = Buffer.alloc(fileSize);
 for (let index = 0; index < fileSize; index += 1) content[index] = (index * 31) & 0xff;
