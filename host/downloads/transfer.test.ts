@@ -196,6 +196,7 @@ describe('transferFile', () => {
     expect(await run(request)).toEqual({ bytes: body.length, skipped: true });
     expect(readFileSync(request.destination)).toEqual(Buffer.alloc(body.length, 7));
     expect(progress).toEqual([]);
+    expect(readdirSync(folder)).toEqual(['001 - Kick.wav']);
 
     expect(await run({ ...request, force: true })).toEqual({ bytes: body.length, skipped: false });
     expect(readFileSync(request.destination)).toEqual(body);
@@ -222,6 +223,22 @@ describe('transferFile', () => {
       expect(readFileSync(request.destination, 'utf8')).toBe('earlier');
     },
   );
+
+  it('reports a refusal as such even when the folder to write into has gone', async () => {
+    const server = await serve((_request, response) => response.writeHead(404).end());
+    const { request } = transferRequest(`${server.url}/f/kick.wav`, {
+      destination: path.join(folder, 'gone', '001 - Kick.wav'),
+    });
+    const failure = await run(request).catch((error: unknown) => error);
+    expect(downloadErrorText(failure)).toBe('Download failed with HTTP 404.');
+
+    const files = await fileServer();
+    const second = transferRequest(`${files.url}/f/kick.wav`, {
+      destination: path.join(folder, 'gone', '001 - Kick.wav'),
+    });
+    const missing = await run(second.request).catch((error: unknown) => error);
+    expect(downloadErrorText(missing)).toBe('Download folder is unavailable.');
+  });
 
   it('gives up a body that stops for 15 seconds and removes the partial file', async () => {
     const server = await serve((_request, response) => {

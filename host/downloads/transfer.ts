@@ -132,6 +132,22 @@ export async function transferFile(
         (info) => (info.isFile() ? info.size : null),
         () => null,
       );
+  // The partial file is made while the request is on its way too. It is only taken up once the
+  // answer turns out to be a body to write, so any failure of the answer is still the one
+  // reported; until then it is put away again on every way out.
+  const opening = openFresh(partPath).then(
+    (file) => ({ file, error: null }),
+    (error: unknown) => ({ file: null, error }),
+  );
+  let opened = false;
+  const abandonOpening = async () => {
+    if (opened) return;
+    opened = true;
+    const { file } = await opening;
+    if (file === null) return;
+    await file.close().catch(() => undefined);
+    await removeQuietly(partPath);
+  };
   try {
     const response = await send(request.url, {
       method: 'GET',
@@ -155,11 +171,15 @@ export async function transferFile(
     if (!request.force && announced > 0) {
       if ((await existing) === announced) {
         response.discard();
+        await abandonOpening();
         return { bytes: announced, skipped: true };
       }
     }
 
-    const file = await openFresh(partPath);
+    opened = true;
+    const made = await opening;
+    if (made.file === null) throw made.error;
+    const file = made.file;
     let received = 0;
     // Network chunks are small (tens of KiB); each write is a trip through the file-system
     // thread pool, so chunks are gathered into writes of about a mebibyte. One write is left
@@ -213,6 +233,7 @@ export async function transferFile(
       skipped: false,
     };
   } catch (error) {
+    await abandonOpening();
     await removeQuietly(partPath);
     // A read cut off by our own stall abort surfaces as the abort's reason on most paths, but
     // not all; the stall is what happened either way.
