@@ -3,7 +3,7 @@
 // creator may drop an archive of several gigabytes and keep only a few of its files. Stored and
 // deflated entries are read; the CRC is not checked (the sizes of the central directory are
 // trusted, which is also what lets archives written with data descriptors read correctly).
-import { Inflate } from 'fflate';
+import { Inflate, inflateSync } from 'fflate';
 
 export const notZipMessage = 'That file is not a ZIP archive, or it is damaged.';
 export const zip64Message = 'That archive is too large to open here. Try a smaller one.';
@@ -152,18 +152,38 @@ async function readEntry(
   localOffset: number,
 ): Promise<Uint8Array<ArrayBuffer>> {
   if (size > maxEntryBytes) throw new Error(entryTooLargeMessage(stored));
-  const header = await readView(source, localOffset, localOffset + 30);
+  // One read for the local header and, when the entry is small, its data too: the local name and
+  // extra field are usually as long as the central ones, and a second trip to the file costs more
+  // than the few bytes read too many when they are not.
+  const guessedEnd = localOffset + 30 + stored.length * 4 + 256 + compressedSize;
+  const together = compressedSize <= inflatePieceBytes;
+  const first = new Uint8Array(
+    await readRange(source, localOffset, together ? guessedEnd : localOffset + 30),
+  );
+  const header = new DataView(first.buffer);
   if (header.byteLength < 30 || header.getUint32(0, true) !== localSignature) {
     throw new Error(notZipMessage);
   }
   const dataStart = localOffset + 30 + header.getUint16(26, true) + header.getUint16(28, true);
   const dataEnd = dataStart + compressedSize;
   if (dataEnd > source.size) throw new Error(notZipMessage);
+  const inFirst = together && dataEnd - localOffset <= first.length;
+  const compressed = async (): Promise<Uint8Array<ArrayBuffer>> =>
+    inFirst
+      ? first.subarray(dataStart - localOffset, dataEnd - localOffset)
+      : new Uint8Array(await readRange(source, dataStart, dataEnd));
 
   if (method === 0) {
-    return new Uint8Array(await readRange(source, dataStart, dataEnd));
+    const data = await compressed();
+    return data.byteLength === data.buffer.byteLength ? data : data.slice();
   }
-  if (method === 8) return inflateRange(source, stored, dataStart, dataEnd, size);
+  if (method === 8) {
+    if (together) {
+      const whole = inflateWhole(await compressed(), size);
+      if (whole) return whole;
+    }
+    return inflateRange(source, stored, dataStart, dataEnd, size);
+  }
   throw new Error(unsupportedMethodMessage(stored));
 }
 
@@ -171,6 +191,25 @@ async function readEntry(
 // size for a few compressed bytes cannot make us reserve that memory up front.
 const maxInflateRatio = 1032;
 const inflatePieceBytes = 2 * 1024 * 1024;
+
+/**
+ * Inflates a small entry in one call into a buffer of the size the directory declares, which
+ * spares the streaming decoder's window copies and growth checks. Null when the data turns out to
+ * be longer than declared, for the streamed path to read it in full as it always has.
+ */
+function inflateWhole(data: Uint8Array, declaredSize: number): Uint8Array<ArrayBuffer> | null {
+  if (declaredSize > data.length * maxInflateRatio + 1024) return null;
+  // One byte more than declared tells "exactly as declared" from "longer than declared".
+  const out = new Uint8Array(declaredSize + 1);
+  let result: Uint8Array;
+  try {
+    result = inflateSync(data, { out });
+  } catch {
+    throw new Error(notZipMessage);
+  }
+  if (result.length > declaredSize) return null;
+  return out.slice(0, result.length);
+}
 
 async function inflateRange(
   source: ArchiveSource,
