@@ -71,6 +71,30 @@ async function readRange(source: ArchiveSource, start: number, end: number): Pro
   return bytesOf(source.slice(from, to));
 }
 
+// A file's blob answers a range in small reads one after another; asking for a range in a few
+// pieces at once lets the file system work on them side by side while we wait.
+const parallelPieceBytes = 128 * 1024;
+
+/** Like readRange, with a long range read as several pieces at the same time. */
+async function readRangeParallel(
+  source: ArchiveSource,
+  start: number,
+  end: number,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const from = Math.max(0, Math.min(start, source.size));
+  const to = Math.max(from, Math.min(end, source.size));
+  if (to - from <= parallelPieceBytes * 1.5)
+    return new Uint8Array(await readRange(source, from, to));
+  const starts: number[] = [];
+  for (let at = from; at < to; at += parallelPieceBytes) starts.push(at);
+  const pieces = await Promise.all(
+    starts.map((at) => readRange(source, at, Math.min(to, at + parallelPieceBytes))),
+  );
+  const whole = new Uint8Array(to - from);
+  pieces.forEach((piece, index) => whole.set(new Uint8Array(piece), index * parallelPieceBytes));
+  return whole;
+}
+
 async function readView(source: ArchiveSource, start: number, end: number): Promise<DataView> {
   return new DataView(await readRange(source, start, end));
 }
@@ -157,9 +181,9 @@ async function readEntry(
   // than the few bytes read too many when they are not.
   const guessedEnd = localOffset + 30 + stored.length * 4 + 256 + compressedSize;
   const together = compressedSize <= inflatePieceBytes;
-  const first = new Uint8Array(
-    await readRange(source, localOffset, together ? guessedEnd : localOffset + 30),
-  );
+  const first = together
+    ? await readRangeParallel(source, localOffset, guessedEnd)
+    : new Uint8Array(await readRange(source, localOffset, localOffset + 30));
   const header = new DataView(first.buffer);
   if (header.byteLength < 30 || header.getUint32(0, true) !== localSignature) {
     throw new Error(notZipMessage);
