@@ -263,9 +263,17 @@ async function inflateRange(
   try {
     // Pieces of a few megabytes: small enough that a large entry is never held twice, large
     // enough that the decoder's cost per piece disappears (64 KiB pieces read a third slower).
+    // The next piece is read while this one inflates; at most two are held at a time.
+    const readPiece = (at: number) => {
+      const piece = readRangeParallel(source, at, Math.min(end, at + inflatePieceBytes));
+      piece.catch(() => undefined);
+      return piece;
+    };
+    let next = start < end ? readPiece(start) : Promise.resolve(new Uint8Array(0));
     for (let at = start; at < end; at += inflatePieceBytes) {
-      const piece = await readRange(source, at, Math.min(end, at + inflatePieceBytes));
-      inflater.push(new Uint8Array(piece), false);
+      const piece = await next;
+      if (at + inflatePieceBytes < end) next = readPiece(at + inflatePieceBytes);
+      inflater.push(piece, false);
     }
     inflater.push(new Uint8Array(0), true);
   } catch {
