@@ -63,6 +63,41 @@ describe('readArchive on archives made by zip', () => {
     expect(await entries[2]!.read()).toEqual(noise);
   });
 
+  it('reads an entry larger than one inflate piece, and fails cleanly when it is damaged', async () => {
+    // Six random bits a byte compress to about three quarters, so the deflated entry spans
+    // several 2 MiB pieces.
+    let state = 0x2545f491;
+    const big = new Uint8Array(6 * 1024 * 1024 + 123).map(() => {
+      state ^= state << 13;
+      state ^= state >>> 17;
+      state ^= state << 5;
+      return state & 0x3f;
+    });
+    const bytes = zipWith({ 'big.bin': big, 'after.txt': 'after' }, [
+      'out.zip',
+      'big.bin',
+      'after.txt',
+    ]);
+    const [entry, after] = await readArchive(blobOf(bytes));
+    expect(entry!.size).toBe(big.length);
+    const same = (data: Uint8Array) =>
+      data.length === big.length && Buffer.compare(data, big) === 0;
+    expect(same(await entry!.read())).toBe(true);
+    expect(new TextDecoder().decode(await after!.read())).toBe('after');
+
+    // A mebibyte of garbage in the second piece: only the reader's own message comes out, never a
+    // stray failure of a piece fetched ahead.
+    const damagedBytes = bytes.slice();
+    damagedBytes.fill(0xff, 3 * 1024 * 1024, 4 * 1024 * 1024);
+    const [damaged] = await readArchive(blobOf(damagedBytes));
+    const outcome = await damaged!.read().then(
+      (data) =>
+        data.length === big.length && data.every((b, i) => b === big[i]) ? 'same' : 'other',
+      (error: Error) => error.message,
+    );
+    expect(outcome).toBe(notZipMessage);
+  });
+
   it('opens an archive with a comment after its end record', async () => {
     folderCount += 1;
     const folder = join(work, `case-${folderCount}`);
