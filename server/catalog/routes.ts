@@ -7,7 +7,7 @@ import { creatorProfile, userQueries, userRecord } from '../auth/users';
 import type { ServiceContext } from '../context';
 import { fail } from '../http/errors';
 import { queryList, queryText } from '../http/validate';
-import { serveFile } from '../media/serve-file';
+import { mediaContentType, serveFile } from '../media/serve-file';
 import {
   createCatalogQueries,
   readPaging,
@@ -16,21 +16,6 @@ import {
   searchTerms,
 } from './queries';
 import { creatorOf, packRecord, pagination, SampleJsonCache } from './records';
-
-const audioTypes: Record<string, string> = {
-  '.wav': 'audio/wav',
-  '.mp3': 'audio/mpeg',
-  '.flac': 'audio/flac',
-  '.ogg': 'audio/ogg',
-  '.aif': 'audio/aiff',
-  '.aiff': 'audio/aiff',
-};
-const imageTypes: Record<string, string> = {
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.webp': 'image/webp',
-};
 
 /** A stored media path resolved inside the media folder, never outside it. */
 export function mediaFile(mediaDir: string, stored: string): string {
@@ -92,7 +77,7 @@ export function registerCatalogRoutes(
     const sample = queries.publishedSampleMedia.get(id);
     if (!sample || !sample.audio_path) fail(404, 'sample_not_found', 'That Sample was not found.');
     const file = mediaFile(context.mediaDir, sample!.audio_path);
-    const type = audioTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const type = mediaContentType(file);
     return serveFile(request, reply, file, type, {
       etag: `"${Buffer.from(`${id}:${sample!.updated_at}`).toString('base64url')}"`,
     });
@@ -129,7 +114,7 @@ export function registerCatalogRoutes(
     const pack = queries.publishedCover.get(id);
     if (!pack || !pack.cover_path) fail(404, 'cover_not_found', 'That Pack has no cover.');
     const file = mediaFile(context.mediaDir, pack!.cover_path);
-    const type = imageTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const type = mediaContentType(file);
     return serveFile(request, reply, file, type, {
       etag: `"${Buffer.from(pack!.cover_path).toString('base64url')}"`,
       cacheControl: 'public, max-age=86400',

@@ -25,7 +25,7 @@ import { createPackAccess, packNotFound, pathId, sampleNotFound } from '../commu
 import { isoTime } from '../context';
 import { fail } from '../http/errors';
 import { queryText, readBody, stringField, type Body } from '../http/validate';
-import { serveFile } from '../media/serve-file';
+import { mediaContentType, serveFile } from '../media/serve-file';
 import { readAudioInfo } from './audio-info';
 import { readUploadLimits } from './limits';
 import {
@@ -41,19 +41,6 @@ import { discard, receiveForm, type ReceivedFile } from './uploads';
 export const creatorAgreementVersion = '1.0';
 
 const audioExtensions = ['.aif', '.aiff', '.flac', '.mp3', '.ogg', '.wav'];
-const audioTypes: Record<string, string> = {
-  '.wav': 'audio/wav',
-  '.mp3': 'audio/mpeg',
-  '.flac': 'audio/flac',
-  '.ogg': 'audio/ogg',
-  '.aif': 'audio/aiff',
-  '.aiff': 'audio/aiff',
-};
-const coverTypes: Record<string, string> = {
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.webp': 'image/webp',
-};
 
 type StoredSample = SampleRow & { source_path: string; source_bytes: number; audio_bytes: number };
 
@@ -449,9 +436,7 @@ function creatorRoutes(app: FastifyInstance): void {
     const { pack } = managed(request);
     if (!pack.cover_path) fail(404, 'cover_not_found', 'That Pack has no cover.');
     const file = mediaFile(mediaDir, pack.cover_path);
-    const type =
-      coverTypes[path.extname(file).toLowerCase()] ??
-      (path.extname(file) === '.jpeg' ? 'image/jpeg' : 'application/octet-stream');
+    const type = mediaContentType(file);
     return serveFile(request, reply, file, type, { cacheControl: 'private, no-cache' });
   });
 
@@ -540,7 +525,7 @@ function creatorRoutes(app: FastifyInstance): void {
     const { sample } = managedSample(request);
     if (!sample.audio_path) fail(404, 'file_not_found', 'That Sample has no audio yet.');
     const file = mediaFile(mediaDir, sample.audio_path);
-    const type = audioTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const type = mediaContentType(file);
     return serveFile(request, reply, file, type, { cacheControl: 'private, no-cache' });
   });
 

@@ -2,10 +2,29 @@
 // "bytes=" range, 416 for one outside the file, the whole file otherwise. Always streamed from
 // disk, never read whole into memory.
 import { createReadStream, promises as fs } from 'node:fs';
+import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from '../http/errors';
 
 type Range = { start: number; end: number } | 'unsatisfiable' | undefined;
+
+const mediaTypes: Record<string, string> = {
+  '.wav': 'audio/wav',
+  '.mp3': 'audio/mpeg',
+  '.flac': 'audio/flac',
+  '.ogg': 'audio/ogg',
+  '.aif': 'audio/aiff',
+  '.aiff': 'audio/aiff',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+};
+
+/** The content type of a stored audio file or picture, by its extension. */
+export function mediaContentType(file: string): string {
+  return mediaTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
 
 /** Reads a single "bytes=" range; several ranges or a malformed header serve the whole file. */
 export function parseRange(header: string | undefined, size: number): Range {
