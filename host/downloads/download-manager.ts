@@ -2,9 +2,10 @@
 // It keeps every download's status, persists the statuses at each transition, broadcasts every
 // change to the windows, and runs each download's files four at a time. It also keeps the
 // Sample file index, which the drag-out reads.
-import { readdirSync, statSync, unlinkSync } from 'node:fs';
+import { readdirSync, unlinkSync } from 'node:fs';
 import { mkdir, readdir, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { existingFile } from '../app/files';
 import {
   checkDownloadRequest,
   type DownloadRequest,
@@ -312,13 +313,7 @@ export class DownloadManager {
 
   /** The file most recently downloaded for a Sample, when it is still there. Synchronous. */
   sampleFile(sampleID: string): string | null {
-    const filePath = this.sampleFiles.get(sampleID);
-    if (filePath === undefined) return null;
-    try {
-      return statSync(filePath).isFile() ? filePath : null;
-    } catch {
-      return null;
-    }
+    return existingFile(this.sampleFiles.get(sampleID));
   }
 
   private removeStalePartsNow(folder: string): void {

@@ -1,10 +1,11 @@
 // The host's cache of Sample previews. Each preview is fetched once, kept on disk for a day
 // within a size budget, and served to the interface through the preview scheme; a cached
 // preview is also a file the user can drag into a DAW.
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, readdir, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { SamplePreviewRequest } from '../../bridge';
+import { existingFile } from '../app/files';
 import { unrefTimeouts, type TimeoutTimers } from '../app/timers';
 import { cacheKey, previewAddress, previewExtension } from './cache-files';
 import {
@@ -94,13 +95,7 @@ export class SamplePreviewCache {
 
   /** The cached file of a Sample, when it is still on disk. Synchronous, for the drag. */
   sampleFile(sampleID: string): string | null {
-    const filePath = this.sampleFiles.get(sampleID);
-    if (filePath === undefined) return null;
-    try {
-      return statSync(filePath).isFile() ? filePath : null;
-    } catch {
-      return null;
-    }
+    return existingFile(this.sampleFiles.get(sampleID));
   }
 
   /** The address of a fresh cached copy, or null. Never fetches. */
