@@ -259,18 +259,20 @@ export class DownloadManager {
     }
   }
 
-  async removeStaleParts(folder: string, keepIDs: Iterable<string>): Promise<void> {
+  /** Removes the folder's stale partial files; answers the names that were in it. */
+  async removeStaleParts(folder: string, keepIDs: Iterable<string>): Promise<Set<string>> {
     let names: string[];
     try {
       names = await readdir(folder);
     } catch {
-      return;
+      return new Set();
     }
     await Promise.all(
       stalePartNames(names, keepIDs).map((name) =>
         unlink(path.join(folder, name)).catch(() => undefined),
       ),
     );
+    return new Set(names);
   }
 
   /** At start-up: what a previous run left unfinished is marked interrupted, its partial files gone. */
@@ -348,9 +350,11 @@ export class DownloadManager {
     request: DownloadRequest,
     folder: string,
     force: boolean,
-    cleaned: Promise<void>,
+    cleaned: Promise<Set<string>>,
   ): Promise<void> {
-    await cleaned;
+    // Only a file that was in the folder when the download began can be skipped as already
+    // there, so only those are looked at; the rest are fetched without a look.
+    const present = await cleaned;
     const id = request.downloadID;
     const claimed = new Set<string>();
     const counters: Counters = {
@@ -390,7 +394,7 @@ export class DownloadManager {
           token: request.token,
           destination,
           onProgress: progress,
-          force,
+          force: force || !present.has(path.basename(destination)),
           onReceived,
         },
         { http: this.http, timers: this.timers, stallMS: this.stallMS, now: this.now },

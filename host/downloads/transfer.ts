@@ -1,8 +1,9 @@
 // One file over HTTP into its destination, the download's state reports to the API, and the
 // one short message a user sees for any failure. Nothing here keeps state between calls.
-import { open, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import type { DownloadRequest } from '../../bridge';
 import { unrefTimeouts, type TimeoutTimers } from '../app/timers';
+import { sharedFileWriter, type FileWriter } from './file-writer';
 import { nodeHttpClient, type HttpClient } from './http-client';
 import { partFileName } from './names';
 
@@ -33,8 +34,8 @@ export type FileTransferRequest = {
   /** Fetch even when the destination already holds a file of the announced size. */
   force: boolean;
   /**
-   * Called once the whole body is written, before the flush to disk: the network side of this
-   * file is over, so another file's request may start while this one is flushed and renamed.
+   * Called once the whole body is in, before the flush to disk: the network side of this file
+   * is over, so another file's request may start while this one is written and renamed.
    */
   onReceived?: () => void;
 };
@@ -47,6 +48,7 @@ export type TransferEnvironment = {
   stallMS?: number;
   /** Milliseconds; the stall timer measures quiet time with it. */
   now?: () => number;
+  writer?: FileWriter;
 };
 
 function originOf(address: string): string | null {
@@ -76,28 +78,6 @@ function stallError(): Error {
   return error;
 }
 
-async function removeQuietly(filePath: string): Promise<void> {
-  try {
-    await unlink(filePath);
-  } catch {
-    // Nothing there, or already removed by a cleanup running alongside.
-  }
-}
-
-/**
- * A new, empty partial file. Usually nothing is there yet, and one exclusive create is all it
- * takes; whatever a crashed run left behind is removed first and the file made anew.
- */
-async function openFresh(partPath: string): Promise<FileHandle> {
-  try {
-    return await open(partPath, 'wx');
-  } catch (error) {
-    if ((error as { code?: unknown }).code !== 'EEXIST') throw error;
-  }
-  await removeQuietly(partPath);
-  return open(partPath, 'w');
-}
-
 export async function transferFile(
   request: FileTransferRequest,
   environment: TransferEnvironment = {},
@@ -105,6 +85,7 @@ export async function transferFile(
   const send = environment.http ?? nodeHttpClient;
   const timers = environment.timers ?? realTimers;
   const stallMS = environment.stallMS ?? stallLimitMS;
+  const writer = environment.writer ?? sharedFileWriter();
   const partPath = partFileName(request.destination, request.downloadID);
   const controller = new AbortController();
 
@@ -124,30 +105,17 @@ export async function transferFile(
   };
   timer = timers.setTimeout(checkStall, stallMS);
 
-  // What is on disk under the final name, looked up while the request is on its way; only
-  // consulted once the answer announces a length.
+  // What is on disk under the final name is looked up, and the partial file made, while the
+  // request is on its way. The lookup is only consulted once the answer announces a length; the
+  // file is only written once the answer turns out to be a body, so any failure of the answer
+  // is still the one reported, and until it is finished it is put away again on every way out.
   const existing: Promise<number | null> = request.force
     ? Promise.resolve(null)
     : stat(request.destination).then(
         (info) => (info.isFile() ? info.size : null),
         () => null,
       );
-  // The partial file is made while the request is on its way too. It is only taken up once the
-  // answer turns out to be a body to write, so any failure of the answer is still the one
-  // reported; until then it is put away again on every way out.
-  const opening = openFresh(partPath).then(
-    (file) => ({ file, error: null }),
-    (error: unknown) => ({ file: null, error }),
-  );
-  let opened = false;
-  const abandonOpening = async () => {
-    if (opened) return;
-    opened = true;
-    const { file } = await opening;
-    if (file === null) return;
-    await file.close().catch(() => undefined);
-    await removeQuietly(partPath);
-  };
+  const file = writer.begin(partPath);
   try {
     const response = await send(request.url, {
       method: 'GET',
@@ -168,73 +136,43 @@ export async function transferFile(
     const lengthHeader = response.header('content-length');
     const announced =
       lengthHeader === null ? 0 : /^\s*\d+\s*$/.test(lengthHeader) ? Number(lengthHeader) : NaN;
-    if (!request.force && announced > 0) {
-      if ((await existing) === announced) {
-        response.discard();
-        await abandonOpening();
-        return { bytes: announced, skipped: true };
-      }
+    if (!request.force && announced > 0 && (await existing) === announced) {
+      response.discard();
+      await file.abandon();
+      return { bytes: announced, skipped: true };
     }
 
-    opened = true;
-    const made = await opening;
-    if (made.file === null) throw made.error;
-    const file = made.file;
     let received = 0;
-    // Network chunks are small (tens of KiB); each write is a trip through the file-system
-    // thread pool, so chunks are gathered into writes of about a mebibyte. One write is left
-    // running while the next batch is read, so the disk and the network work at the same time;
-    // the next write waits for it, which keeps the writes in order and the memory bounded.
+    // Network chunks are small (tens of KiB); they go to the writer in batches of about a
+    // mebibyte, which it writes while the next batch comes in.
     let batch: Uint8Array[] = [];
     let batchBytes = 0;
-    let writing: Promise<unknown> | null = null;
-    const settleWrite = async () => {
-      const running = writing;
-      writing = null;
-      if (running !== null) await running;
-    };
-    const writeBatch = async () => {
-      await settleWrite();
-      if (batchBytes === 0) return;
-      const parts = batch;
-      batch = [];
-      batchBytes = 0;
-      writing = file.writev(parts);
-      // Its failure is raised where it is awaited, not as an unhandled rejection meanwhile.
-      writing.catch(() => undefined);
-    };
-    try {
-      for await (const value of response.body) {
-        lastActivity = now();
-        batch.push(value);
-        batchBytes += value.byteLength;
-        if (batchBytes >= writeBatchBytes) await writeBatch();
-        const firstChunk = received === 0;
-        received += value.byteLength;
-        request.onProgress(value.byteLength, firstChunk && announced > 0 ? announced : 0);
+    for await (const value of response.body) {
+      lastActivity = now();
+      const firstChunk = received === 0;
+      received += value.byteLength;
+      request.onProgress(value.byteLength, firstChunk && announced > 0 ? announced : 0);
+      batch.push(value);
+      batchBytes += value.byteLength;
+      if (batchBytes >= writeBatchBytes) {
+        const parts = batch;
+        batch = [];
+        batchBytes = 0;
+        await file.write(parts);
       }
-      await writeBatch();
-      await settleWrite();
-      // The body is complete; what is left is local work, which no network stall can cut short.
-      timers.clearTimeout(timer);
-      timer = null;
-      request.onReceived?.();
-      // On disk before it takes the final name: a rename that reaches the disk ahead of the
-      // data would leave an empty file under that name after a power loss.
-      await file.sync();
-    } finally {
-      // A write still running when the body failed finishes before the file is closed.
-      await settleWrite().catch(() => undefined);
-      await file.close();
     }
-    await rename(partPath, request.destination);
+    if (batchBytes > 0) await file.write(batch);
+    // The body is complete; what is left is local work, which no network stall can cut short.
+    timers.clearTimeout(timer);
+    timer = null;
+    request.onReceived?.();
+    await file.finish(request.destination);
     return {
       bytes: received > 0 ? received : Number.isFinite(announced) ? announced : 0,
       skipped: false,
     };
   } catch (error) {
-    await abandonOpening();
-    await removeQuietly(partPath);
+    await file.abandon();
     // A read cut off by our own stall abort surfaces as the abort's reason on most paths, but
     // not all; the stall is what happened either way.
     if (controller.signal.aborted) throw stallError();
