@@ -263,11 +263,18 @@ describe('DownloadManager', () => {
     manager.start(packRequest());
     await manager.whenFinished('dl-1');
     const first = manager.list()[0]!;
+    // Same length, other bytes: kept as it is. Another length: fetched again.
+    const kept = path.join(packFolder(), '001 - Kick.wav');
+    const replaced = path.join(packFolder(), '012 - Snare Tight.aif');
+    writeFileSync(kept, 'x'.repeat(readFileSync(kept).length));
+    writeFileSync(replaced, 'short');
     manager.start(packRequest({ downloadID: 'dl-2' }));
     await manager.whenFinished('dl-2');
     const second = manager.list().find((status) => status.downloadID === 'dl-2')!;
     expect(second).toMatchObject({ state: 'downloaded', filesDone: 4, bytesDone: first.bytesDone });
     expect(readdirSync(packFolder())).toHaveLength(4);
+    expect(readFileSync(kept, 'utf8')).toMatch(/^x+$/);
+    expect(readFileSync(replaced, 'utf8')).toBe('content of /files/snare.aif?sig=x');
   });
 
   it.each([
