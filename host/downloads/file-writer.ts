@@ -267,9 +267,9 @@ export class FileWriter {
   /** Makes a new, empty partial file at `partPath`, replacing whatever is there. */
   begin(partPath: string): WriterFile {
     const file = this.nextFile++;
-    // Writes go out behind it without waiting; a failure to make the file fails them too.
-    const ready = this.ask({ op: 'begin', file, partPath });
-    ready.catch(() => undefined);
+    // The thread takes commands in order, so writes, the finish and an abandon go out behind
+    // this without waiting for it; a failure to make the file fails the writes and the finish.
+    this.ask({ op: 'begin', file, partPath }).catch(() => undefined);
     let failure: Error | null = null;
     let ended = false;
 
@@ -289,15 +289,14 @@ export class FileWriter {
       },
       finish: async (destination) => {
         if (failure !== null) throw failure;
-        // The thread takes commands in order: it writes what is still waiting, then answers
-        // with whatever failed first, the making of the file or a write.
+        // The thread writes what is still waiting, then answers with whatever failed first,
+        // the making of the file or a write.
         ended = true;
         await this.ask({ op: 'finish', file, destination });
       },
       abandon: async () => {
         if (ended) return;
         ended = true;
-        await ready.catch(() => undefined);
         await this.ask({ op: 'abandon', file }).catch(() => undefined);
       },
     };

@@ -3,7 +3,7 @@
 import { stat } from 'node:fs/promises';
 import type { DownloadRequest } from '../../bridge';
 import { unrefTimeouts, type TimeoutTimers } from '../app/timers';
-import { sharedFileWriter, type FileWriter } from './file-writer';
+import { sharedFileWriter } from './file-writer';
 import { nodeHttpClient, type HttpClient } from './http-client';
 import { partFileName } from './names';
 
@@ -48,7 +48,6 @@ export type TransferEnvironment = {
   stallMS?: number;
   /** Milliseconds; the stall timer measures quiet time with it. */
   now?: () => number;
-  writer?: FileWriter;
 };
 
 function originOf(address: string): string | null {
@@ -85,7 +84,6 @@ export async function transferFile(
   const send = environment.http ?? nodeHttpClient;
   const timers = environment.timers ?? realTimers;
   const stallMS = environment.stallMS ?? stallLimitMS;
-  const writer = environment.writer ?? sharedFileWriter();
   const partPath = partFileName(request.destination, request.downloadID);
   const controller = new AbortController();
 
@@ -115,7 +113,7 @@ export async function transferFile(
         (info) => (info.isFile() ? info.size : null),
         () => null,
       );
-  const file = writer.begin(partPath);
+  const file = sharedFileWriter().begin(partPath);
   try {
     const response = await send(request.url, {
       method: 'GET',
