@@ -176,3 +176,15 @@ test('switching views keeps the instrument filter for the Samples view only', as
   await expect(cards.first()).toBeVisible();
   expect(await cards.count()).toBe(Number((await packsTab.textContent())!.replace(/\D/g, '')));
 });
+
+test('a refused search keeps no claim that the earlier results match it', async ({ page }) => {
+  await page.goto('/?q=kick');
+  const summary = page.locator('.browse-head__summary');
+  await expect(summary).toHaveText(/^\d+ Samples? and \d+ Packs? match$/);
+
+  // The services refuse a search term this long; the page must say so and count nothing.
+  const search = page.getByRole('searchbox', { name: 'Search sounds, packs, keys' });
+  await search.fill('k'.repeat(501));
+  await expect(page.getByText('The parameter "q" is too long.').first()).toBeVisible();
+  await expect(summary).not.toContainText('match');
+});

@@ -6,6 +6,7 @@ import {
   firstPageLoading,
   gridColumnCount,
   listFailed,
+  nextPageLoading,
   newResultList,
   nextPageLoaded,
   searchEventFor,
@@ -45,6 +46,23 @@ describe('result lists', () => {
     const packs = firstPageLoaded(page(['p'], 1, 1, false));
     expect(searchSummary(samples, packs)).toBe('12 Samples and 1 Pack match');
     expect(searchSummary(samples, newResultList())).toBe('Searching the catalog');
+  });
+
+  it('claims no matches for a search that was refused, but keeps counting after Show more fails', () => {
+    const samples = firstPageLoaded(page(['a'], 1, 269, true));
+    const packs = firstPageLoaded(page(['p'], 1, 12, false));
+    const refused = new ApiError('Search terms are too long.', 400, 'bad_request');
+    const refusedSearch = listFailed(firstPageLoading(samples), refused);
+    expect(refusedSearch.items).toEqual(['a']);
+    expect(searchSummary(refusedSearch, packs)).toBe('');
+    expect(searchSummary(samples, listFailed(firstPageLoading(packs), refused))).toBe('');
+    // A failed next page still answers the current search.
+    expect(searchSummary(listFailed(nextPageLoading(samples), refused), packs)).toBe(
+      '269 Samples and 12 Packs match',
+    );
+    // The next answer is current again.
+    const answered = firstPageLoaded(page(['b'], 1, 3, false));
+    expect(searchSummary(answered, packs)).toBe('3 Samples and 12 Packs match');
   });
 });
 

@@ -14,6 +14,8 @@ export type ResultList<T> = {
   hasNext: boolean;
   status: ResultStatus;
   error: string | null;
+  /** The items and total answer an earlier query: the first page of the current one failed. */
+  outdated: boolean;
 };
 
 export const samplesPerPage = 30;
@@ -25,7 +27,15 @@ export const catalogUnreachableMessage =
   'Could not reach the catalog. Check your connection and try again.';
 
 export function newResultList<T>(): ResultList<T> {
-  return { items: [], total: 0, page: 0, hasNext: false, status: 'loading', error: null };
+  return {
+    items: [],
+    total: 0,
+    page: 0,
+    hasNext: false,
+    status: 'loading',
+    error: null,
+    outdated: false,
+  };
 }
 
 /** A first page is on its way: older items stay visible, dimmed. */
@@ -45,7 +55,13 @@ function envelope<T>(answer: PagedList<T>) {
 }
 
 export function firstPageLoaded<T>(answer: PagedList<T>): ResultList<T> {
-  return { items: [...answer.data], ...envelope(answer), status: 'ready', error: null };
+  return {
+    items: [...answer.data],
+    ...envelope(answer),
+    status: 'ready',
+    error: null,
+    outdated: false,
+  };
 }
 
 export function nextPageLoading<T>(list: ResultList<T>): ResultList<T> {
@@ -58,12 +74,22 @@ export function nextPageLoaded<T>(list: ResultList<T>, answer: PagedList<T>): Re
     ...envelope(answer),
     status: 'ready',
     error: null,
+    outdated: false,
   };
 }
 
-/** A failure keeps what was shown. */
+/**
+ * A failure keeps what was shown. When it was the first page that failed, what is shown is the
+ * answer to an earlier query, and is marked so.
+ */
 export function listFailed<T>(list: ResultList<T>, error: unknown): ResultList<T> {
-  return { ...list, status: 'error', error: catalogFailureMessage(error) };
+  const firstPage = list.status === 'loading' || list.status === 'refreshing';
+  return {
+    ...list,
+    status: 'error',
+    error: catalogFailureMessage(error),
+    outdated: list.outdated || firstPage,
+  };
 }
 
 export function catalogFailureMessage(error: unknown): string {
@@ -117,8 +143,12 @@ export function gridColumnCount(template: string): number | null {
   return count > 0 ? count : null;
 }
 
-/** "12 Samples and 1 Pack match", or the waiting text while either list loads. */
+/**
+ * "12 Samples and 1 Pack match", or the waiting text while either list loads. A search that was
+ * refused claims nothing: the counts on hand belong to the search before it.
+ */
 export function searchSummary(samples: ResultList<unknown>, packs: ResultList<unknown>): string {
   if (samples.status === 'loading' || packs.status === 'loading') return 'Searching the catalog';
+  if (samples.outdated || packs.outdated) return '';
   return `${countLabel(samples.total, 'Sample')} and ${countLabel(packs.total, 'Pack')} match`;
 }

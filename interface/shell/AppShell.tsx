@@ -77,7 +77,9 @@ function useScrollMemory(stage: RefObject<HTMLElement | null>) {
   const kind = useNavigationType();
   const previousPath = useRef(location.pathname);
 
-  useEffect(() => {
+  // Registered in the same phase as the jump below: a scroll that lands in the frame of a
+  // navigation must be counted to the new entry, never written over the old entry's offset.
+  useLayoutEffect(() => {
     const element = stage.current;
     if (!element) return;
     const key = location.key;
