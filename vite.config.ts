@@ -1,4 +1,6 @@
-import { defineConfig } from 'vite';
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // Settings fixed at build time, each from one MIRELO_* variable of the building shell. Only these
@@ -21,10 +23,33 @@ const built = Object.fromEntries(
   }),
 );
 
+// The build refers to its files relative to its page, which the desktop host loads from disk. The
+// website answers every route with one page, so it gets a copy whose base is the site's root,
+// set before anything else in the head: "/packs/x" must ask for "/assets/..." from the start.
+const sitePage = 'site.html';
+
+function sitePageCopy(): Plugin {
+  let outDir = '';
+  return {
+    name: 'mirelo-site-page',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    async writeBundle() {
+      const page = await readFile(path.join(outDir, 'index.html'), 'utf8');
+      if (!page.includes('<head>'))
+        throw new Error('The built page has no <head> to set a base in.');
+      const site = page.replace('<head>', '<head>\n    <base href="/" />');
+      await writeFile(path.join(outDir, sitePage), site);
+    },
+  };
+}
+
 export default defineConfig({
   root: 'interface',
   base: './',
-  plugins: [react()],
+  plugins: [react(), sitePageCopy()],
   define: {
     __MIRELO_BUILD_CONFIG__: JSON.stringify(built),
   },

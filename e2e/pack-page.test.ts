@@ -308,3 +308,29 @@ test('in the desktop app without a site address the Pack offers no share link', 
     await app.stop();
   }
 });
+
+test('a nested address opened directly asks for every file at its real place', async ({
+  page,
+  request,
+  services,
+}) => {
+  const pack = await firstPack(request, services.url);
+  const missing: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() === 404) missing.push(response.url());
+  });
+  const consoleErrors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push(message.text());
+  });
+  for (const address of [`/packs/${pack.id}`, `/p/x-${pack.share_id}`]) {
+    await page.goto(address);
+    await expect(page.getByRole('heading', { level: 1, name: pack.name })).toBeVisible();
+  }
+  expect(missing).toEqual([]);
+  expect(consoleErrors.filter((text) => /MIME|404/.test(text))).toEqual([]);
+
+  const icon = await request.get(`${services.url}/favicon.ico`);
+  expect(icon.status()).toBe(200);
+  expect((await icon.body()).subarray(0, 4)).toEqual(Buffer.from([0, 0, 1, 0]));
+});

@@ -1,6 +1,7 @@
 // Builds the local services as one Fastify instance: the account service, the catalog API, the
 // analytics collector, the outbox, and the website's static files.
 import { existsSync } from 'node:fs';
+import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
@@ -127,10 +128,14 @@ export async function buildServer(settings: ServerOptions): Promise<MireloServer
   registerLegalRoutes(app);
 
   const hasSite = existsSync(options.staticDir);
+  // The website's copy of the page has an absolute base; a build without it still works from "/".
+  const sitePage = existsSync(path.join(options.staticDir, 'site.html'))
+    ? 'site.html'
+    : 'index.html';
   if (hasSite) {
     await app.register(fastifyStatic, {
       root: options.staticDir,
-      index: 'index.html',
+      index: sitePage,
     });
   }
   // The interface routes in the browser; any other page address gets the app itself.
@@ -143,7 +148,7 @@ export async function buildServer(settings: ServerOptions): Promise<MireloServer
       !request.url.startsWith('/dev/') &&
       !request.url.startsWith('/analytics/') &&
       (request.headers.accept ?? '').includes('text/html');
-    if (isPage) return reply.sendFile('index.html');
+    if (isPage) return reply.sendFile(sitePage);
     return sendFailure(request, reply, 404, 'not_found', 'Not found.');
   });
 
