@@ -8,9 +8,11 @@ import { Spinner, TooltipProvider } from '../ui';
 import { trackEvent, trackException } from './analytics';
 import { AppShell } from './AppShell';
 import { ErrorScreen } from './ErrorScreen';
+import { InviteBanner } from './InviteBanner';
 import { isHosted } from './hosted';
 import { NoticeArea } from './notices';
 import { fullWindowRoutes, ShellRoutes } from './routes';
+import { InviteBannerContext } from './sign-in/invite-banner';
 import './shell.css';
 
 function FullWindow({ children }: { children: ReactNode }) {
@@ -65,7 +67,9 @@ export function App({ hosted = isHosted() }: { hosted?: boolean }) {
               <PreviewPlayerRoot track={trackEvent}>
                 <SessionExpiryWatcher />
                 <NoticeArea />
-                <AppRoutes />
+                <InviteBannerContext.Provider value={InviteBanner}>
+                  <AppRoutes />
+                </InviteBannerContext.Provider>
               </PreviewPlayerRoot>
             </SignInPromptProvider>
           </SessionProvider>

@@ -22,10 +22,14 @@ export const pages = {
   packPreview: soon('Pack preview'),
   settings: soon('Settings'),
   profile: soon('Creator profile'),
-  moderation: soon('Moderation'),
-  feedback: soon('Feedback'),
-  invites: soon('Founding invites'),
-  founders: soon('Founding Creator invite'),
+  moderation: lazy(() => import('./ModerationPage').then((m) => ({ default: m.ModerationPage }))),
+  feedback: lazy(() => import('./FeedbackPage').then((m) => ({ default: m.FeedbackPage }))),
+  invites: lazy(() =>
+    import('./FoundingInvitesPage').then((m) => ({ default: m.FoundingInvitesPage })),
+  ),
+  founders: lazy(() =>
+    import('./FoundingInvitePage').then((m) => ({ default: m.FoundingInviteRoute })),
+  ),
   login: lazy(() => import('./sign-in/LoginPage').then((m) => ({ default: m.LoginPage }))),
   register: lazy(() => import('./sign-in/RegisterPage').then((m) => ({ default: m.RegisterPage }))),
   checkEmail: lazy(() =>

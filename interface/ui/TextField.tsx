@@ -4,6 +4,8 @@ export type TextFieldProps = Omit<InputHTMLAttributes<HTMLInputElement>, 'childr
   label: ReactNode;
   error?: string | null;
   hint?: ReactNode;
+  /** Drawn inside the field before the input (a fixed prefix). */
+  leading?: ReactNode;
   /** Drawn inside the field after the input (a toggle, a clear button). */
   trailing?: ReactNode;
   /** Drawn below the input, before the error. */
@@ -12,7 +14,7 @@ export type TextFieldProps = Omit<InputHTMLAttributes<HTMLInputElement>, 'childr
 
 /** A labelled input whose error is tied to it for screen readers. */
 export const TextField = forwardRef<HTMLInputElement, TextFieldProps>(function TextField(
-  { label, error, hint, trailing, below, id, className, ...rest },
+  { label, error, hint, leading, trailing, below, id, className, ...rest },
   ref,
 ) {
   const generated = useId();
@@ -26,6 +28,7 @@ export const TextField = forwardRef<HTMLInputElement, TextFieldProps>(function T
         {label}
       </label>
       <div className={error ? 'ui-field__control ui-field__control--invalid' : 'ui-field__control'}>
+        {leading}
         <input
           ref={ref}
           id={inputId}
