@@ -9,7 +9,7 @@ import {
   missingSessionError,
 } from './account-errors';
 import type { User } from './api-records';
-import { ownAccount, setSessionAccess } from './api';
+import { beginSignOut, ownAccount, setSessionAccess } from './api';
 import { hostGroup } from './host-bridge';
 import { codeChallengeFor, createCodeVerifier, savePkceRecord } from './pkce';
 import {
@@ -52,6 +52,8 @@ export type AccountClientDeps = {
   origin(): string;
   /** Sends the whole window to another address. */
   leaveTo(address: string): void;
+  /** Tells the API client that the session is being given up, before the service hears it. */
+  beginSignOut?: () => void;
   randomBytes?: (n: number) => Uint8Array;
 };
 
@@ -251,6 +253,7 @@ export function createAccountClient(deps: AccountClientDeps) {
     const stored = deps.session.read();
     let failure: unknown = null;
     if (stored) {
+      deps.beginSignOut?.();
       try {
         await call('POST', '/logout', undefined, stored.token);
       } catch (error) {
@@ -372,6 +375,7 @@ export const accountDeps: AccountClientDeps = {
   hostOAuth: defaultHostOAuth,
   origin: () => window.location.origin,
   leaveTo: (address) => window.location.assign(address),
+  beginSignOut: () => beginSignOut(),
 };
 
 export function configureAccountClient(overrides: Partial<AccountClientDeps>): void {

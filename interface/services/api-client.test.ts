@@ -276,6 +276,34 @@ describe('renewal and retry', () => {
     expect(expired()).toBe(1);
   });
 
+  it('keeps quiet about a 401 for a request sent before a sign-out began', async () => {
+    const session = memorySession(signedIn());
+    session.scriptGrant(() =>
+      Promise.reject(new AuthError('Invalid refresh token', 400, 'invalid_grant')),
+    );
+    const { client, expired } = clientWith(session);
+    const arrived = deferred<void>();
+    const answer = deferred<void>();
+    handler = (_request, response) => {
+      arrived.resolve();
+      void answer.promise.then(() => send(response, 401, {}));
+    };
+    const pending = client.requestWithSession('/api/v1/me/library/samples');
+    await arrived.promise;
+    client.beginSignOut();
+    answer.resolve();
+    expect((await pending).status).toBe(401);
+    // No renewal was tried for a token given up on purpose, and nobody hears of an expiry.
+    expect(session.state.grants).toEqual([]);
+    expect(expired()).toBe(0);
+
+    // A request sent after the sign-out began is judged as usual.
+    session.state.session = signedIn();
+    handler = (_request, response) => send(response, 401, {});
+    await client.requestWithSession('/api/v1/me/library/samples');
+    expect(expired()).toBe(1);
+  });
+
   it('tells the listeners about a 401 on a protected path sent without any token', async () => {
     const session = memorySession(null);
     const { client, expired } = clientWith(session);

@@ -230,6 +230,13 @@ export function createApiClient(options: ApiClientOptions) {
 
   let session: SessionAccess = signedOut;
   const expiryListeners = new Set<() => void>();
+  // Counts the sign-outs begun in this run. A request sent before one began carries a token the
+  // user gave up on purpose: its 401 is no news.
+  let signOutsBegun = 0;
+
+  function beginSignOut(): void {
+    signOutsBegun += 1;
+  }
 
   function setSessionAccess(access: SessionAccess | null): void {
     session = access ?? signedOut;
@@ -335,9 +342,12 @@ export function createApiClient(options: ApiClientOptions) {
   async function withSession<R extends { status: number }>(
     attempt: (token: string | null) => Promise<R>,
   ): Promise<R> {
+    const signOutsAtSend = signOutsBegun;
     const token = await currentAccessToken();
     let result = await attempt(token);
     if (result.status === 401 && token) {
+      // A sign-out began meanwhile: the token was given up, nothing expired.
+      if (signOutsBegun !== signOutsAtSend) return result;
       const outcome = await refreshAccessToken();
       if (outcome.token) {
         result = await attempt(outcome.token);
@@ -470,6 +480,7 @@ export function createApiClient(options: ApiClientOptions) {
   return {
     baseUrl,
     setSessionAccess,
+    beginSignOut,
     currentAccessToken,
     refreshAccessToken,
     onSessionExpired,

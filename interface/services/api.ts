@@ -16,6 +16,7 @@ export const apiClient = createApiClient({ baseUrl: config.apiBaseUrl });
 
 export const {
   setSessionAccess,
+  beginSignOut,
   currentAccessToken,
   refreshAccessToken,
   onSessionExpired,
