@@ -271,7 +271,12 @@ function PackView({ packID, deps }: { packID: string; deps: PackPageDeps }) {
     }
   };
 
-  const target = { id: shown.pack.id, name };
+  const target = {
+    id: shown.pack.id,
+    name,
+    slug: shown.pack.slug,
+    cover_url: shown.pack.cover_url,
+  };
   const controls = (
     <>
       <PackSaveButton pack={target} />

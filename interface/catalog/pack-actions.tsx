@@ -4,9 +4,10 @@
 // tooltip.
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
-export type PackActionTarget = { id: string; name: string };
+/** A download also takes the Pack's slug and cover when the caller has them. */
+export type PackActionTarget = { id: string; name: string; slug?: string; cover_url?: string };
 
-export type LibraryStatus = 'loading' | 'ready' | 'unavailable';
+export type LibraryStatus = 'signed-out' | 'loading' | 'ready' | 'unavailable';
 
 export type PackActions = {
   /** False until the Library and downloads are connected. */

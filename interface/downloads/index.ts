@@ -22,3 +22,74 @@ export {
   singleSampleFileName,
 } from './download-names';
 export type { ExtensionHints } from './download-names';
+export { toastNotices } from './notices';
+export type { NoticeAction, NoticeKind, NoticeOptions, Notices } from './notices';
+export {
+  actionFailedMessage,
+  busyKey,
+  createBusyKeys,
+  createLibrary,
+  failureMessage,
+  libraryNoticeID,
+  libraryOwner,
+  libraryUnavailableMessage,
+  packSavedNotice,
+  readSavedLists,
+  removedNotice,
+  savedRecords,
+} from './library-state';
+export type {
+  BusyKeys,
+  DownloadTargetKind,
+  Library,
+  LibraryAccount,
+  LibraryDeps,
+  LibraryState,
+  LibraryStatus,
+  SavedLists,
+  SavedTarget,
+} from './library-state';
+export { localFacetCounts, localSampleFilter } from './local-filter';
+export type {
+  FacetDimension,
+  FilterLookups,
+  FilterableSample,
+  LocalFacetCounts,
+} from './local-filter';
+export {
+  guestPackDownloadKey,
+  loadGuestPackDownload,
+  readGuestPackDownload,
+  storeGuestPackDownload,
+} from './guest-download';
+export type { GuestPackDownload } from './guest-download';
+export {
+  browserDownloadsDescription,
+  canRetryOrRemove,
+  createDownloadActivity,
+  downloadStateLabel,
+  downloadsSummary,
+  effectiveDownloadState,
+  folderDescription,
+  freePackInProgressMessage,
+  interruptedMessage,
+  recordsToReconcile,
+} from './download-activity';
+export type {
+  ActivityApi,
+  ActivityDeps,
+  DownloadActivity,
+  DownloadPackTarget,
+  DownloadSampleTarget,
+  DownloadsSummary,
+  EffectiveState,
+} from './download-activity';
+export {
+  createLibraryServices,
+  LibraryProvider,
+  useActivitySummary,
+  useDownloadActivity,
+  useLibrary,
+  useLibraryState,
+} from './LibraryProvider';
+export type { LibraryServices } from './LibraryProvider';

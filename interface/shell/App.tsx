@@ -1,12 +1,15 @@
 // The interface from the outside in: the error guard, the router, the session, the sign-in
-// prompts, the preview player, then the notices and the routes.
+// prompts, the Library with the download activity, the preview player, then the notices and the
+// routes.
 import { Suspense, type ReactNode } from 'react';
 import { BrowserRouter, HashRouter, Route, Routes } from 'react-router';
+import { LibraryProvider, useActivitySummary } from '../downloads';
 import { PlayerBar, PreviewPlayerRoot } from '../player';
 import { SessionExpiryWatcher, SessionProvider, SignInPromptProvider } from '../services';
 import { Spinner, TooltipProvider } from '../ui';
 import { trackEvent, trackException } from './analytics';
 import { AppShell } from './AppShell';
+import { DownloadsSummaryContext } from './DownloadsRing';
 import { ErrorScreen } from './ErrorScreen';
 import { InviteBanner } from './InviteBanner';
 import { isHosted } from './hosted';
@@ -51,6 +54,14 @@ export function AppRoutes() {
   );
 }
 
+/** The sidebar's ring reads the download activity's figures. */
+function DownloadsSummaryFeed({ children }: { children: ReactNode }) {
+  const summary = useActivitySummary();
+  return (
+    <DownloadsSummaryContext.Provider value={summary}>{children}</DownloadsSummaryContext.Provider>
+  );
+}
+
 function reportRenderError(error: Error, componentStack: string) {
   trackException(error, { source: 'error_boundary', component_stack: componentStack });
 }
@@ -64,13 +75,17 @@ export function App({ hosted = isHosted() }: { hosted?: boolean }) {
         <TooltipProvider>
           <SessionProvider>
             <SignInPromptProvider>
-              <PreviewPlayerRoot track={trackEvent}>
-                <SessionExpiryWatcher />
-                <NoticeArea />
-                <InviteBannerContext.Provider value={InviteBanner}>
-                  <AppRoutes />
-                </InviteBannerContext.Provider>
-              </PreviewPlayerRoot>
+              <LibraryProvider track={trackEvent}>
+                <DownloadsSummaryFeed>
+                  <PreviewPlayerRoot track={trackEvent}>
+                    <SessionExpiryWatcher />
+                    <NoticeArea />
+                    <InviteBannerContext.Provider value={InviteBanner}>
+                      <AppRoutes />
+                    </InviteBannerContext.Provider>
+                  </PreviewPlayerRoot>
+                </DownloadsSummaryFeed>
+              </LibraryProvider>
             </SignInPromptProvider>
           </SessionProvider>
         </TooltipProvider>
