@@ -2,26 +2,17 @@
 // a signed-in user's download record from the local services, the real host services behind the
 // development shell, the real seeded audio and cover.
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { DownloadStatus } from '../bridge';
-import { desktopAppPerTest } from './desktop';
-import { expect, testWithServices } from './services';
+import { desktopAppPerTest, hostTmpdirPerTest } from './desktop';
+import { expect, readJson, testWithServices } from './services';
 
 // Accounts get a session at once, so the test signs up through the API alone.
 const test = testWithServices({ MIRELO_AUTH_CONFIRM_EMAIL: 'off' });
 
 const startApp = desktopAppPerTest();
-let scratch: string | null = null;
-const originalTmp = process.env.TMPDIR;
-
-test.afterEach(() => {
-  if (originalTmp === undefined) delete process.env.TMPDIR;
-  else process.env.TMPDIR = originalTmp;
-  if (scratch) rmSync(scratch, { recursive: true, force: true });
-  scratch = null;
-});
+const hostTmpdir = hostTmpdirPerTest();
 
 type PackRecord = { id: string; name: string; slug: string; cover_url: string };
 
@@ -35,13 +26,6 @@ type SampleRecord = {
 
 type DownloadFile = { id: string; name: string; position: number; url: string; expires_at: string };
 
-async function json<T>(answer: Promise<Response>): Promise<T> {
-  const response = await answer;
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${response.status} ${response.url}: ${text}`);
-  return JSON.parse(text) as T;
-}
-
 /** The cover address a download is handed for a Pack whose cover is a stored file. */
 function downloadCover(base: string, pack: PackRecord): string {
   const tag = pack.cover_url.slice(pack.cover_url.lastIndexOf('/') + 1);
@@ -53,12 +37,11 @@ test('a seeded Pack lands in the downloads root with its cover, and Samples drag
 }) => {
   test.setTimeout(60_000);
   // The host's temporary folder, where drag copies go, is this test's own.
-  scratch = mkdtempSync(path.join(tmpdir(), 'mirelo-drag-e2e-'));
-  process.env.TMPDIR = scratch;
+  const scratch = hostTmpdir();
   const app = await startApp(services.url);
   const { page } = app;
 
-  const session = await json<{ access_token: string }>(
+  const session = await readJson<{ access_token: string }>(
     fetch(`${services.url}/auth/v1/signup`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -70,18 +53,18 @@ test('a seeded Pack lands in the downloads root with its cover, and Samples drag
     }),
   );
   const auth = { authorization: `Bearer ${session.access_token}` };
-  const packs = await json<{ data: PackRecord[] }>(
+  const packs = await readJson<{ data: PackRecord[] }>(
     fetch(`${services.url}/api/v1/packs?per_page=2`),
   );
   const [pack, otherPack] = packs.data as [PackRecord, PackRecord];
   expect(pack.cover_url).not.toBe('');
-  const other = await json<{ samples: SampleRecord[] }>(
+  const other = await readJson<{ samples: SampleRecord[] }>(
     fetch(`${services.url}/api/v1/packs/${otherPack.id}`),
   );
 
   // What the interface does on "Download": the API opens a record and hands out file addresses,
   // and the host is given them as they came.
-  const record = await json<{ id: string; samples: DownloadFile[] }>(
+  const record = await readJson<{ id: string; samples: DownloadFile[] }>(
     fetch(`${services.url}/api/v1/packs/${pack.id}/downloads`, { method: 'POST', headers: auth }),
   );
   const samples = record.samples;
@@ -164,7 +147,7 @@ test('a seeded Pack lands in the downloads root with its cover, and Samples drag
   // The host's state reports moved the server's record along to the end.
   await expect
     .poll(async () => {
-      const history = await json<{ data: { id: string; state: string }[] }>(
+      const history = await readJson<{ data: { id: string; state: string }[] }>(
         fetch(`${services.url}/api/v1/downloads`, { headers: auth }),
       );
       return history.data.map((entry) => [entry.id, entry.state]);

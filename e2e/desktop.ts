@@ -118,3 +118,23 @@ export function desktopAppPerTest(): (servicesUrl: string) => Promise<DesktopApp
     return app;
   };
 }
+
+/**
+ * A temporary folder of the test's own, made the host's temporary folder (where drag copies go)
+ * for apps started after the call; it is removed, and the old setting restored, after the test.
+ */
+export function hostTmpdirPerTest(): () => string {
+  let scratch: string | null = null;
+  const originalTmp = process.env.TMPDIR;
+  test.afterEach(() => {
+    if (originalTmp === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = originalTmp;
+    if (scratch) rmSync(scratch, { recursive: true, force: true });
+    scratch = null;
+  });
+  return () => {
+    scratch = mkdtempSync(path.join(tmpdir(), 'mirelo-host-tmp-e2e-'));
+    process.env.TMPDIR = scratch;
+    return scratch;
+  };
+}

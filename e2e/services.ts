@@ -99,6 +99,14 @@ export function testWithServices(env: NodeJS.ProcessEnv = {}) {
   });
 }
 
+/** The JSON answer of a request, or a failure naming its status and address. */
+export async function readJson<T>(answer: Promise<Response>): Promise<T> {
+  const response = await answer;
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${response.status} ${response.url}: ${text}`);
+  return JSON.parse(text) as T;
+}
+
 /** A test that gets its own local services with the default settings. */
 export const test = testWithServices();
 
