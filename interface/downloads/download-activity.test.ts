@@ -285,14 +285,16 @@ describe('downloadPack in the desktop app', () => {
     },
   );
 
-  it('the accessor refusing is a set-up failure too', async () => {
+  it('the download manager refusing is a set-up failure that says its own words', async () => {
     const t = setUp();
     await readyLibrary(t);
     vi.mocked(t.accessor.start).mockRejectedValueOnce(
-      new Error('Downloads are not available here.'),
+      new Error('This download is already running.'),
     );
     await t.activity.downloadSample({ id: 's1', name: 'Kick', pack_id: 'p1' });
-    expect(t.notices.shown.map((notice) => notice.kind)).toEqual(['error']);
+    expect(t.notices.shown).toEqual([
+      { kind: 'error', title: 'This download is already running.' },
+    ]);
     expect(t.tracker.named('sample_download_started')).toHaveLength(0);
   });
 

@@ -188,6 +188,21 @@ export function recordsToReconcile(
   return stale;
 }
 
+/**
+ * A download the host or the browser's manager refused. Its message is the operation's own
+ * ("This download is already running.") and is shown as it stands, unlike the text of an
+ * unexpected failure.
+ */
+export class DownloadRefusedError extends Error {
+  override name = 'DownloadRefusedError';
+}
+
+/** What a failed set-up shows: the API's or the download manager's own message, else ours. */
+export function setUpFailureMessage(error: unknown): string {
+  if (error instanceof DownloadRefusedError && error.message) return error.message;
+  return failureMessage(error);
+}
+
 function requestSample(file: DownloadFile): DownloadRequestSample {
   return {
     id: file.id,
@@ -217,6 +232,16 @@ export function createDownloadActivity(deps: ActivityDeps): DownloadActivity {
     if (!sameSummary(summaryCache, next)) summaryCache = next;
     for (const listener of [...listeners]) listener();
   };
+
+  async function startDownload(request: DownloadRequest): Promise<DownloadStatus> {
+    try {
+      return await deps.accessor.start(request);
+    } catch (error) {
+      const message =
+        typeof error === 'string' ? error : error instanceof Error ? error.message : '';
+      throw message ? new DownloadRefusedError(message) : error;
+    }
+  }
 
   function packRecord(pack: DownloadPackTarget): DownloadRequestPack {
     const coverUrl =
@@ -337,7 +362,7 @@ export function createDownloadActivity(deps: ActivityDeps): DownloadActivity {
         try {
           await work();
         } catch (error) {
-          deps.notices.error(failureMessage(error));
+          deps.notices.error(setUpFailureMessage(error));
         }
       })
       .then(() => undefined);
@@ -376,7 +401,7 @@ export function createDownloadActivity(deps: ActivityDeps): DownloadActivity {
         [requestSample(started.sample)],
         true,
       );
-      await deps.accessor.start(request);
+      await startDownload(request);
       deps.track('sample_download_started', {
         sample_id: sample.id,
         saved_by_download: savedByDownload,
@@ -402,7 +427,7 @@ export function createDownloadActivity(deps: ActivityDeps): DownloadActivity {
         (Array.isArray(started.samples) ? started.samples : []).map(requestSample),
         true,
       );
-      await deps.accessor.start(request);
+      await startDownload(request);
       deps.track('pack_download_started', { pack_id: pack.id, saved_by_download: savedByDownload });
       follow(started.id, pack.name);
     });
@@ -433,7 +458,7 @@ export function createDownloadActivity(deps: ActivityDeps): DownloadActivity {
       try {
         const grant = await deps.api.startGuestPackDownload(pack.id);
         const samples = Array.isArray(grant.samples) ? grant.samples : [];
-        await deps.accessor.start({
+        await startDownload({
           downloadID,
           kind: 'pack',
           apiBaseUrl: deps.apiBaseUrl,
@@ -458,7 +483,7 @@ export function createDownloadActivity(deps: ActivityDeps): DownloadActivity {
           openGate(pack, 'rate_limited');
           return;
         }
-        deps.notices.error(failureMessage(error));
+        deps.notices.error(setUpFailureMessage(error));
       }
     });
   }
@@ -535,7 +560,7 @@ export function createDownloadActivity(deps: ActivityDeps): DownloadActivity {
         // Files already complete on disk stay and are not fetched again.
         false,
       );
-      return deps.accessor.start(request);
+      return startDownload(request);
     },
 
     async remove(record) {

@@ -67,6 +67,7 @@ export {
   browserDownloadsDescription,
   canRetryOrRemove,
   createDownloadActivity,
+  DownloadRefusedError,
   downloadStateLabel,
   downloadsSummary,
   effectiveDownloadState,
@@ -74,6 +75,7 @@ export {
   freePackInProgressMessage,
   interruptedMessage,
   recordsToReconcile,
+  setUpFailureMessage,
 } from './download-activity';
 export type {
   ActivityApi,
