@@ -201,3 +201,39 @@ test('website: + while signed out asks to sign in to save, then saves the Sample
   expect(savedIDs).toHaveLength(1);
   expect(samples.data.find((sample) => sample.id === savedIDs[0])?.name).toBe(name);
 });
+
+test('website: a Library that cannot load says so on the Pack page, and Retry loads it', async ({
+  page,
+  services,
+}) => {
+  await signUp(services.url);
+  const packs = await readJson<{ data: PackRecord[] }>(
+    fetch(`${services.url}/api/v1/packs?per_page=1`),
+  );
+  const pack = packs.data[0]!;
+  let failing = true;
+  await page.route('**/api/v1/me/library/packs?*', (route) =>
+    failing && route.request().method() === 'GET'
+      ? route.fulfill({ status: 503, body: '{"error":{"message":"Resting"}}' })
+      : route.continue(),
+  );
+  await page.goto(`/packs/${encodeURIComponent(pack.id)}`);
+  await page.getByRole('button', { name: `Save ${pack.name} to your Library` }).click();
+  await signInThroughPrompt(page, 'Sign in to save');
+  const note = page.getByText('Saving and downloading are unavailable until your Library loads.');
+  await expect(note).toBeVisible();
+
+  await page.getByRole('button', { name: 'Download', exact: true }).click();
+  const notice = page
+    .locator('[data-sonner-toast]')
+    .filter({ hasText: 'Your Library could not be loaded.' });
+  await expect(notice).toHaveCount(1);
+  if (shots) await page.screenshot({ path: path.join(shots, 'website-library-unavailable.png') });
+  failing = false;
+  await notice.getByRole('button', { name: 'Retry' }).click();
+  await expect(note).toBeHidden();
+  // The save asked for before signing in went through: the Pack shows as kept.
+  await expect(
+    page.getByRole('button', { name: `Remove ${pack.name} from your Library` }),
+  ).toHaveAttribute('aria-pressed', 'true');
+});
