@@ -185,6 +185,10 @@ export function createLibrary(deps: LibraryDeps): Library {
   let loaded: Loaded | null = null;
   let requests = 0;
   let lastOwner: string | null | undefined;
+  // Whose lists the state shows, read again whenever the Library acts or is told the session
+  // changed; every button reads the state on every redraw, so it does not read the store itself.
+  let owner = libraryOwner(deps.account());
+  const syncOwner = () => (owner = libraryOwner(deps.account()));
   let busyVersion = 0;
   let cached: {
     state: LibraryState;
@@ -202,7 +206,6 @@ export function createLibrary(deps: LibraryDeps): Library {
   });
 
   function getState(): LibraryState {
-    const owner = libraryOwner(deps.account());
     if (cached && cached.loaded === loaded && cached.owner === owner && cached.busy === busyVersion)
       return cached.state;
     const own = owner !== null && loaded?.owner === owner ? loaded : null;
@@ -221,7 +224,7 @@ export function createLibrary(deps: LibraryDeps): Library {
 
   /** Changes the current owner's lists, never another's. */
   function change(edit: (lists: SavedLists) => void): void {
-    const owner = libraryOwner(deps.account());
+    syncOwner();
     if (!loaded || owner === null || loaded.owner !== owner) return;
     const next: Loaded = {
       ...loaded,
@@ -236,17 +239,17 @@ export function createLibrary(deps: LibraryDeps): Library {
 
   async function refresh(): Promise<void> {
     const number = ++requests;
-    const owner = libraryOwner(deps.account());
-    if (owner === null) {
+    const asked = syncOwner();
+    if (asked === null) {
       notify();
       return;
     }
     let next: Loaded;
     try {
       const [packs, samples] = await Promise.all([deps.savedPacks(), deps.savedSamples()]);
-      next = { owner, status: 'ready', ...readSavedLists(packs, samples) };
+      next = { owner: asked, status: 'ready', ...readSavedLists(packs, samples) };
     } catch {
-      next = { owner, status: 'unavailable', ...readSavedLists([], []) };
+      next = { owner: asked, status: 'unavailable', ...readSavedLists([], []) };
     }
     if (number !== requests) return;
     loaded = next;
@@ -310,8 +313,8 @@ export function createLibrary(deps: LibraryDeps): Library {
       });
       return;
     }
-    const state = getState();
-    if (state.status === 'unavailable') {
+    syncOwner();
+    if (getState().status === 'unavailable') {
       showUnavailable();
       return;
     }
@@ -338,6 +341,7 @@ export function createLibrary(deps: LibraryDeps): Library {
       });
       return;
     }
+    syncOwner();
     if (getState().status === 'unavailable') {
       showUnavailable();
       return;
@@ -375,7 +379,7 @@ export function createLibrary(deps: LibraryDeps): Library {
     },
     showUnavailable,
     accountChanged() {
-      const owner = libraryOwner(deps.account());
+      syncOwner();
       if (owner === lastOwner) return;
       lastOwner = owner;
       if (owner === null) {
