@@ -292,3 +292,45 @@ test('a session ended elsewhere shows the expiry notice and comes back after sig
   await expect(page).toHaveURL(`${services.url}/?q=kick`);
   await expect(page.getByRole('button', { name: 'wanderer account' })).toBeVisible();
 });
+
+test('a sign-out whose answer is slow ends quietly: "Signed out.", never an expired session', async ({
+  page,
+  request,
+  services,
+}) => {
+  const email = await confirmedAccount(request, services.url, 'quiet_leaver');
+  await page.goto('/login');
+  await signInOnPage(page, email);
+  const account = page.getByRole('button', { name: 'quiet_leaver account' });
+  await expect(account).toBeVisible();
+
+  // The service ends the session at once but answers late: only after the page, still acting
+  // with the token, had a request refused and the search changed.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/auth/v1/logout', async (route) => {
+    const answer = await route.fetch();
+    await held;
+    await route.fulfill({ response: answer });
+  });
+  const loggedOut = page.waitForResponse('**/auth/v1/logout');
+  await account.click();
+  await page.getByRole('menuitem', { name: 'Sign out' }).click();
+  const saveRefused = page.waitForResponse(
+    (answer) => answer.url().includes('/api/v1/me/library/') && answer.status() === 401,
+  );
+  await page
+    .getByRole('button', { name: /^Save .* to your Library$/ })
+    .first()
+    .click();
+  await saveRefused;
+  await page.getByRole('searchbox', { name: 'Search sounds, packs, keys' }).fill('kick');
+  await expect(page).toHaveURL(`${services.url}/?q=kick`);
+  release();
+  await loggedOut;
+
+  await expect(page.getByText('Signed out.')).toBeVisible();
+  await expect(page).toHaveURL(`${services.url}/`);
+  await expect(page.getByRole('link', { name: 'Sign in', exact: true })).toBeVisible();
+  await expect(page.getByText(/session (has )?expired/i)).toHaveCount(0);
+});

@@ -33,6 +33,7 @@ import {
 import {
   busyKey,
   failureMessage,
+  isSessionRefusal,
   type DownloadTargetKind,
   type Library,
   type LibraryAccount,
@@ -362,7 +363,7 @@ export function createDownloadActivity(deps: ActivityDeps): DownloadActivity {
         try {
           await work();
         } catch (error) {
-          deps.notices.error(setUpFailureMessage(error));
+          if (!isSessionRefusal(error)) deps.notices.error(setUpFailureMessage(error));
         }
       })
       .then(() => undefined);
@@ -483,7 +484,7 @@ export function createDownloadActivity(deps: ActivityDeps): DownloadActivity {
           openGate(pack, 'rate_limited');
           return;
         }
-        deps.notices.error(setUpFailureMessage(error));
+        if (!isSessionRefusal(error)) deps.notices.error(setUpFailureMessage(error));
       }
     });
   }

@@ -278,6 +278,18 @@ describe('toggleSample', () => {
     expect(t.notices.last()).toMatchObject({ kind: 'error', title: message });
   });
 
+  it('a refused session shows nothing of its own: the session layer speaks for it', async () => {
+    const t = setUp();
+    await ready(t);
+    const before = t.notices.shown.length;
+    t.server.saveSample.mockRejectedValueOnce(
+      new ApiError('Your session has expired. Sign in again.', 401, 'unauthorized'),
+    );
+    await t.library.toggleSample({ id: 's1', name: 'Kick' });
+    expect(t.library.getState().sampleIDs.has('s1')).toBe(false);
+    expect(t.notices.shown).toHaveLength(before);
+  });
+
   it('an unavailable Library shows its notice with Retry instead of acting', async () => {
     const t = setUp();
     const loading = t.library.refresh();

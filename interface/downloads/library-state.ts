@@ -51,6 +51,14 @@ export function packSavedNotice(name: string): string {
   return `${name} saved with its Samples`;
 }
 
+/**
+ * A refusal of the session itself says nothing here: either the session layer tells the user it
+ * expired, or the user is signing out and the refusal is expected.
+ */
+export function isSessionRefusal(error: unknown): boolean {
+  return isApiError(error) && error.status === 401;
+}
+
 /** The message a failed action shows: the API's own, else the general one. */
 export function failureMessage(error: unknown): string {
   return isApiError(error) && error.message ? error.message : actionFailedMessage;
@@ -292,7 +300,7 @@ export function createLibrary(deps: LibraryDeps): Library {
         try {
           await action();
         } catch (error) {
-          deps.notices.error(failureMessage(error));
+          if (!isSessionRefusal(error)) deps.notices.error(failureMessage(error));
         }
       })
       .then(() => undefined);

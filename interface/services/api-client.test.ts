@@ -276,7 +276,7 @@ describe('renewal and retry', () => {
     expect(expired()).toBe(1);
   });
 
-  it('keeps quiet about a 401 for a request sent before a sign-out began', async () => {
+  it('keeps quiet about a 401 for a request sent before or during a sign-out', async () => {
     const session = memorySession(signedIn());
     session.scriptGrant(() =>
       Promise.reject(new AuthError('Invalid refresh token', 400, 'invalid_grant')),
@@ -290,16 +290,20 @@ describe('renewal and retry', () => {
     };
     const pending = client.requestWithSession('/api/v1/me/library/samples');
     await arrived.promise;
-    client.beginSignOut();
+    const signOutDone = client.beginSignOut();
     answer.resolve();
     expect((await pending).status).toBe(401);
     // No renewal was tried for a token given up on purpose, and nobody hears of an expiry.
     expect(session.state.grants).toEqual([]);
     expect(expired()).toBe(0);
 
-    // A request sent after the sign-out began is judged as usual.
-    session.state.session = signedIn();
+    // Nor for one sent while the sign-out runs.
     handler = (_request, response) => send(response, 401, {});
+    await client.requestWithSession('/api/v1/me/library/samples');
+    expect(expired()).toBe(0);
+
+    // Once it is over, a 401 is judged as usual.
+    signOutDone();
     await client.requestWithSession('/api/v1/me/library/samples');
     expect(expired()).toBe(1);
   });

@@ -230,12 +230,22 @@ export function createApiClient(options: ApiClientOptions) {
 
   let session: SessionAccess = signedOut;
   const expiryListeners = new Set<() => void>();
-  // Counts the sign-outs begun in this run. A request sent before one began carries a token the
-  // user gave up on purpose: its 401 is no news.
+  // Sign-outs begun in this run, and those still waiting for the service. A request sent before
+  // one began, or answered while one runs, carries a token the user gave up on purpose: its 401
+  // is no news.
   let signOutsBegun = 0;
+  let signOutsRunning = 0;
 
-  function beginSignOut(): void {
+  /** Marks a sign-out as begun; answers the function that marks it done. */
+  function beginSignOut(): () => void {
     signOutsBegun += 1;
+    signOutsRunning += 1;
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      signOutsRunning -= 1;
+    };
   }
 
   function setSessionAccess(access: SessionAccess | null): void {
@@ -346,8 +356,8 @@ export function createApiClient(options: ApiClientOptions) {
     const token = await currentAccessToken();
     let result = await attempt(token);
     if (result.status === 401 && token) {
-      // A sign-out began meanwhile: the token was given up, nothing expired.
-      if (signOutsBegun !== signOutsAtSend) return result;
+      // A sign-out began meanwhile or is running: the token was given up, nothing expired.
+      if (signOutsBegun !== signOutsAtSend || signOutsRunning > 0) return result;
       const outcome = await refreshAccessToken();
       if (outcome.token) {
         result = await attempt(outcome.token);
