@@ -13,7 +13,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['{bridge,host,server,scripts,interface}/**/*.test.ts'],
+          include: ['{bridge,wire,host,server,scripts,interface}/**/*.test.ts'],
         },
       },
       {

@@ -1,12 +1,13 @@
 // Browse on the website against the seeded demo catalog: search, filters and their counts,
 // paging, history, and playing Packs from their cards.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { PagedList } from '../wire';
 import { expect, test } from './services';
 
 async function apiTotal(request: APIRequestContext, base: string, search: string) {
   const answer = await request.get(`${base}/api/v1/samples?${search}`);
   expect(answer.ok()).toBe(true);
-  return ((await answer.json()) as { pagination: { total: number } }).pagination.total;
+  return ((await answer.json()) as PagedList<unknown>).pagination.total;
 }
 
 function samplesTab(page: Page): Locator {

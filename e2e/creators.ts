@@ -1,10 +1,9 @@
 // Accounts and catalog made for a test through the services' own API: a creator with a published
 // Pack, and signing in on the page.
 import type { APIRequestContext, Page } from '@playwright/test';
+import { creatorAgreementVersion, type Pack } from '../wire';
 import { encodePng, encodeWav } from '../server/media';
 import { expect } from './services';
-
-type WirePack = { id: string; name: string; share_id: string | null };
 
 export async function signInOnPage(page: Page, next: string, email: string, password: string) {
   await page.goto(`/login?next=${encodeURIComponent(next)}`);
@@ -40,12 +39,14 @@ export async function publishedOwnPack(
   type Row = { id: string; slug?: string };
 
   // The Creator Agreement's current version, as the Studio accepts it before a first publish.
-  await call('post', '/api/v1/me/creator-agreement', { data: { version: '1.0' } });
+  await call('post', '/api/v1/me/creator-agreement', {
+    data: { version: creatorAgreementVersion },
+  });
   const genre = (await listed('/api/v1/genres'))[0]!;
   const drums = (await listed('/api/v1/instruments')).find((each) => each.slug === 'drums')!;
   const pack = (await call('post', '/api/v1/me/packs', {
     data: { name: packName, description: 'Three hits.', genre_id: genre.id },
-  })) as WirePack;
+  })) as Pack;
   await call('post', `/api/v1/me/packs/${pack.id}/cover`, {
     multipart: {
       cover: {
@@ -70,6 +71,6 @@ export async function publishedOwnPack(
       },
     });
   }
-  const published = (await call('post', `/api/v1/me/packs/${pack.id}/publish`)) as WirePack;
+  const published = (await call('post', `/api/v1/me/packs/${pack.id}/publish`)) as Pack;
   return { pack: published, email, password, headers };
 }

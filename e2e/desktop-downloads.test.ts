@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { DownloadStatus } from '../bridge';
+import type { DownloadRecord, Pack, PackDetail, PackDownloadStart, PagedList } from '../wire';
 import { desktopAppPerTest, hostTmpdirPerTest } from './desktop';
 import { expect, readJson, testWithServices } from './services';
 
@@ -14,20 +15,8 @@ const test = testWithServices({ MIRELO_AUTH_CONFIRM_EMAIL: 'off' });
 const startApp = desktopAppPerTest();
 const hostTmpdir = hostTmpdirPerTest();
 
-type PackRecord = { id: string; name: string; slug: string; cover_url: string };
-
-type SampleRecord = {
-  id: string;
-  name: string;
-  position: number;
-  audio_url: string;
-  updated_at: string;
-};
-
-type DownloadFile = { id: string; name: string; position: number; url: string; expires_at: string };
-
 /** The cover address a download is handed for a Pack whose cover is a stored file. */
-function downloadCover(base: string, pack: PackRecord): string {
+function downloadCover(base: string, pack: Pack): string {
   const tag = pack.cover_url.slice(pack.cover_url.lastIndexOf('/') + 1);
   return `${base}/api/v1/packs/${encodeURIComponent(pack.id)}/cover?v=${encodeURIComponent(tag)}`;
 }
@@ -53,18 +42,14 @@ test('a seeded Pack lands in the downloads root with its cover, and Samples drag
     }),
   );
   const auth = { authorization: `Bearer ${session.access_token}` };
-  const packs = await readJson<{ data: PackRecord[] }>(
-    fetch(`${services.url}/api/v1/packs?per_page=2`),
-  );
-  const [pack, otherPack] = packs.data as [PackRecord, PackRecord];
+  const packs = await readJson<PagedList<Pack>>(fetch(`${services.url}/api/v1/packs?per_page=2`));
+  const [pack, otherPack] = packs.data as [Pack, Pack];
   expect(pack.cover_url).not.toBe('');
-  const other = await readJson<{ samples: SampleRecord[] }>(
-    fetch(`${services.url}/api/v1/packs/${otherPack.id}`),
-  );
+  const other = await readJson<PackDetail>(fetch(`${services.url}/api/v1/packs/${otherPack.id}`));
 
   // What the interface does on "Download": the API opens a record and hands out file addresses,
   // and the host is given them as they came.
-  const record = await readJson<{ id: string; samples: DownloadFile[] }>(
+  const record = await readJson<PackDownloadStart>(
     fetch(`${services.url}/api/v1/packs/${pack.id}/downloads`, { method: 'POST', headers: auth }),
   );
   const samples = record.samples;
@@ -147,7 +132,7 @@ test('a seeded Pack lands in the downloads root with its cover, and Samples drag
   // The host's state reports moved the server's record along to the end.
   await expect
     .poll(async () => {
-      const history = await readJson<{ data: { id: string; state: string }[] }>(
+      const history = await readJson<PagedList<DownloadRecord>>(
         fetch(`${services.url}/api/v1/downloads`, { headers: auth }),
       );
       return history.data.map((entry) => [entry.id, entry.state]);

@@ -4,6 +4,7 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
+import type { Pack, PackDetail, PagedList, Sample } from '../wire';
 import { desktopAppPerTest, hostTmpdirPerTest } from './desktop';
 import { expect, readJson, testWithServices } from './services';
 
@@ -14,8 +15,6 @@ const startApp = desktopAppPerTest();
 const shots = process.env.MIRELO_SHOTS_DIR;
 const hostTmpdir = hostTmpdirPerTest();
 
-type PackRecord = { id: string; name: string };
-type SampleRecord = { id: string; name: string; pack_id: string; position: number };
 type Entry = { pack_id?: string; sample_id?: string };
 
 const account = { email: 'producer@example.test', password: 'Loop-Digger4' };
@@ -80,13 +79,9 @@ test('desktop: Download asks to sign in, then saves and downloads; + and Undo; a
   const auth = await signUp(services.url);
   const app = await startApp(services.url);
   const { page } = app;
-  const packs = await readJson<{ data: PackRecord[] }>(
-    fetch(`${services.url}/api/v1/packs?per_page=3`),
-  );
-  const [pack, other, third] = packs.data as [PackRecord, PackRecord, PackRecord];
-  const detail = await readJson<{ samples: SampleRecord[] }>(
-    fetch(`${services.url}/api/v1/packs/${pack.id}`),
-  );
+  const packs = await readJson<PagedList<Pack>>(fetch(`${services.url}/api/v1/packs?per_page=3`));
+  const [pack, other, third] = packs.data as [Pack, Pack, Pack];
+  const detail = await readJson<PackDetail>(fetch(`${services.url}/api/v1/packs/${pack.id}`));
 
   await page.evaluate((id) => (location.hash = `#/packs/${encodeURIComponent(id)}`), pack.id);
   const hero = page.getByRole('heading', { name: pack.name, level: 1 });
@@ -129,9 +124,7 @@ test('desktop: Download asks to sign in, then saves and downloads; + and Undo; a
   // + on a Sample row of another Pack saves it; removing it offers Undo, which saves it again.
   await page.evaluate((id) => (location.hash = `#/packs/${encodeURIComponent(id)}`), other.id);
   await expect(page.getByRole('heading', { name: other.name, level: 1 })).toBeVisible();
-  const otherDetail = await readJson<{ samples: SampleRecord[] }>(
-    fetch(`${services.url}/api/v1/packs/${other.id}`),
-  );
+  const otherDetail = await readJson<PackDetail>(fetch(`${services.url}/api/v1/packs/${other.id}`));
   const kept = otherDetail.samples[0]!;
   await page.getByRole('button', { name: `Save ${kept.name} to your Library` }).click();
   const remove = page.getByRole('button', { name: `Remove ${kept.name} from your Library` });
@@ -150,9 +143,7 @@ test('desktop: Download asks to sign in, then saves and downloads; + and Undo; a
   // A Sample never previewed nor downloaded: the drag starts its download, the next drag works.
   await page.evaluate((id) => (location.hash = `#/packs/${encodeURIComponent(id)}`), third.id);
   await expect(page.getByRole('heading', { name: third.name, level: 1 })).toBeVisible();
-  const thirdDetail = await readJson<{ samples: SampleRecord[] }>(
-    fetch(`${services.url}/api/v1/packs/${third.id}`),
-  );
+  const thirdDetail = await readJson<PackDetail>(fetch(`${services.url}/api/v1/packs/${third.id}`));
   const dragged = thirdDetail.samples.at(-1)!;
   const row = page.locator(`[data-sample-row="${dragged.id}"]`);
   await expect(row).toHaveAttribute('draggable', 'true');
@@ -194,7 +185,7 @@ test('website: + while signed out asks to sign in to save, then saves the Sample
     page.getByRole('button', { name: `Remove ${name} from your Library` }).first(),
   ).toHaveAttribute('aria-pressed', 'true');
   if (shots) await page.screenshot({ path: path.join(shots, 'website-sample-saved.png') });
-  const samples = await readJson<{ data: SampleRecord[] }>(
+  const samples = await readJson<PagedList<Sample>>(
     fetch(`${services.url}/api/v1/samples?per_page=100`),
   );
   const savedIDs = await saved(services.url, auth, 'samples');
@@ -207,9 +198,7 @@ test('website: a Library that cannot load says so on the Pack page, and Retry lo
   services,
 }) => {
   await signUp(services.url);
-  const packs = await readJson<{ data: PackRecord[] }>(
-    fetch(`${services.url}/api/v1/packs?per_page=1`),
-  );
+  const packs = await readJson<PagedList<Pack>>(fetch(`${services.url}/api/v1/packs?per_page=1`));
   const pack = packs.data[0]!;
   let failing = true;
   await page.route('**/api/v1/me/library/packs?*', (route) =>

@@ -1,6 +1,7 @@
 // The Pack page on the website against the seeded demo catalog: share addresses, the hero's
 // play button, the share link, failures, reporting, and an owner deleting their own Pack.
 import type { APIRequestContext, Page } from '@playwright/test';
+import type { Pack, PagedList } from '../wire';
 import { publishedOwnPack, signInOnPage } from './creators';
 import { startDesktopApp } from './desktop';
 import { expect, testWithServices, type LocalServices } from './services';
@@ -14,12 +15,10 @@ const test = testWithServices({
   MIRELO_AUTH_CONFIRM_EMAIL: 'off',
 });
 
-type WirePack = { id: string; name: string; share_id: string | null };
-
-async function firstPack(request: APIRequestContext, base: string): Promise<WirePack> {
+async function firstPack(request: APIRequestContext, base: string): Promise<Pack> {
   const answer = await request.get(`${base}/api/v1/packs?per_page=1`);
   expect(answer.ok()).toBe(true);
-  const pack = ((await answer.json()) as { data: WirePack[] }).data[0];
+  const pack = ((await answer.json()) as PagedList<Pack>).data[0];
   expect(pack?.share_id).toBeTruthy();
   return pack!;
 }

@@ -5,7 +5,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PreviewSchemeResponse } from '../platform';
 import { isValidCacheFileName, previewAddress } from './cache-files';
-import { answerPreviewRequest, parseRange, previewFileNameOf } from './preview-scheme';
+import { answerPreviewRequest, previewFileNameOf } from './preview-scheme';
 
 const name = `${'c'.repeat(64)}.mp3`;
 const content = Buffer.from('0123456789abcdefghij');
@@ -54,6 +54,16 @@ describe('the preview scheme', () => {
     expect(await bodyText(response)).toBe(text);
   });
 
+  it.each(['bytes=5-3', 'bytes=0-1,4-5', 'items=0-1'])(
+    'serves the whole file for Range %s, which names no single range',
+    async (range) => {
+      const response = await answerPreviewRequest(root, previewAddress(name), { Range: range });
+      expect(response.status).toBe(200);
+      expect(response.headers['Content-Range']).toBeUndefined();
+      expect(await bodyText(response)).toBe(content.toString());
+    },
+  );
+
   it('answers an unsatisfiable range with 416', async () => {
     const response = await answerPreviewRequest(root, previewAddress(name), { range: 'bytes=20-' });
     expect(response.status).toBe(416);
@@ -93,20 +103,5 @@ describe('the preview scheme', () => {
         }
       }),
     );
-  });
-});
-
-describe('parseRange', () => {
-  it.each([
-    [undefined, null],
-    ['items=0-1', null],
-    ['bytes=0-1,4-5', null],
-    ['bytes=5-2', null],
-    ['bytes=-', null],
-    ['bytes=-0', 'unsatisfiable'],
-    ['bytes=0-0', { start: 0, end: 0 }],
-    ['bytes=-50', { start: 0, end: 19 }],
-  ])('reads %s', (header, expected) => {
-    expect(parseRange(header, 20)).toEqual(expected);
   });
 });

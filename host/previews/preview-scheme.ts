@@ -5,6 +5,7 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
+import { parseRange, type ByteRange } from '../../wire';
 import type { PreviewSchemeRequest, PreviewSchemeResponse } from '../platform';
 import { audioContentTypes, isValidCacheFileName, previewHost, previewScheme } from './cache-files';
 
@@ -34,33 +35,8 @@ export function previewFileNameOf(address: string): string | null {
   return name;
 }
 
-export type ByteRange = { start: number; end: number };
-
-/**
- * Reads a `Range` header against a file size. Answers the one range asked for, "unsatisfiable",
- * or null when the header should be ignored (absent, malformed, or several ranges, which the
- * whole file answers just as well).
- */
-export function parseRange(
-  header: string | undefined,
-  size: number,
-): ByteRange | 'unsatisfiable' | null {
-  if (header === undefined) return null;
-  const match = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
-  if (!match) return null;
-  const [, first = '', last = ''] = match;
-  if (first === '' && last === '') return null;
-  if (first === '') {
-    const suffix = Number(last);
-    if (suffix === 0 || size === 0) return 'unsatisfiable';
-    return { start: Math.max(0, size - suffix), end: size - 1 };
-  }
-  const start = Number(first);
-  const end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
-  if (last !== '' && Number(last) < start) return null;
-  if (start >= size) return 'unsatisfiable';
-  return { start, end };
-}
+export { parseRange };
+export type { ByteRange };
 
 function headerValue(headers: Record<string, string>, name: string): string | undefined {
   const wanted = name.toLowerCase();

@@ -7,7 +7,7 @@ import { clearFilters, hasFilters, type BrowseQuery } from './browse-query';
 import { genreOptions, instrumentOptions, typeOptions } from './filter-bar-rules';
 import { KeyFilter } from './KeyFilter';
 import { MultiSelectFilter } from './MultiSelectFilter';
-import { isSampleType } from './sample-types';
+import { isSampleType } from '../../wire';
 import { TempoRangeFilter } from './TempoRangeFilter';
 import './filter-bar.css';
 

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Button } from '../ui';
 import { FilterChip } from './FilterChip';
 import { nextKey } from './filter-bar-rules';
-import { displayKeyLabel } from './keys';
+import { displayKeyLabel } from '../../wire';
 import { KeyPicker } from './KeyPicker';
 
 export type KeyFilterProps = {

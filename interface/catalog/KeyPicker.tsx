@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { Tabs, Tooltip } from '../ui';
 import { keyCells, modeCount, pickerMode } from './filter-bar-rules';
-import { keyModes, type KeyMode } from './keys';
+import { keyModes, type KeyMode } from '../../wire';
 
 export type KeyPickerProps = {
   /** Canonical key name, or empty. */

@@ -35,8 +35,8 @@ import { currentTaxonomy } from './catalog-caches';
 import { CoverArt } from './CoverArt';
 import { EngagementCounts } from './EngagementCounts';
 import { formatSampleLength } from './formatters';
-import { displayKeyLabel } from './keys';
-import { sampleTypeAndFormat } from './sample-types';
+import { displayKeyLabel } from '../../wire';
+import { sampleTypeAndFormat } from '../../wire';
 import { focusFollow, rowProgress, warmOnce } from './sample-list-rules';
 
 export type EngagementCountsValue = { plays: number; saves: number; downloads: number };

@@ -11,8 +11,8 @@ import {
   toggleValue,
 } from './browse-query';
 import type { BrowseQuery } from './browse-query';
-import { allKeyNames } from './keys';
-import { sampleTypes } from './sample-types';
+import { allKeyNames } from '../../wire';
+import { sampleTypes } from '../../wire';
 import { sortOptions } from './sorting';
 
 const query = (fields: Partial<BrowseQuery>): BrowseQuery => ({

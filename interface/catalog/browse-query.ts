@@ -2,9 +2,9 @@
 // screen can link to one. Reading validates every value and never fails; writing leaves out
 // defaults, so the plain Browse page is "/" and reading what was written gives the same record.
 
-import { normalizeKey } from './keys';
-import { isSampleType } from './sample-types';
-import type { SampleType } from './sample-types';
+import { normalizeKey } from '../../wire';
+import { isSampleType } from '../../wire';
+import type { SampleType } from '../../wire';
 import { defaultSort, validSort } from './sorting';
 import type { SortValue } from './sorting';
 

@@ -2,7 +2,7 @@
 // parts are left out so the same listing always has the same address and a path carries "?"
 // only when something is set.
 
-import type { SampleType } from './sample-types';
+import type { SampleType } from '../../wire';
 import type { SortValue } from './sorting';
 
 /** The filters of one Sample listing request; every field is optional. */

@@ -2,9 +2,9 @@
 // chip texts, and how the tempo form and the key picker read what the user did. No React here.
 
 import type { Genre, Instrument, SampleFacets } from '../services';
-import { parseKey, pitchClasses, type KeyMode, type PitchClass } from './keys';
+import { parseKey, pitchClasses, type KeyMode, type PitchClass } from '../../wire';
 import { maxBrowseBpm, minBrowseBpm } from './browse-query';
-import { sampleTypes } from './sample-types';
+import { sampleTypes } from '../../wire';
 
 export type FilterOption = {
   /** What goes into the query: a slug or a Sample type. */

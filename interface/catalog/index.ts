@@ -11,10 +11,10 @@ export {
   normalizePitch,
   parseKey,
   pitchClasses,
-} from './keys';
-export type { KeyMode, KeyParts, PitchClass } from './keys';
-export { isSampleType, sampleTypeAndFormat, sampleTypeLabel, sampleTypes } from './sample-types';
-export type { SampleType, SampleTypeFields, SampleTypeOption } from './sample-types';
+} from '../../wire';
+export type { KeyMode, KeyParts, PitchClass } from '../../wire';
+export { isSampleType, sampleTypeAndFormat, sampleTypeLabel, sampleTypes } from '../../wire';
+export type { SampleType, SampleTypeFields, SampleTypeOption } from '../../wire';
 export {
   defaultSort,
   isSortValue,

@@ -3,7 +3,7 @@
 
 import { isApiError, type Pack, type PackDetail, type ProfileLinks } from '../services';
 import { countLabel, firstNonEmpty, relativeTime } from './formatters';
-import { keySortIndex } from './keys';
+import { keySortIndex } from '../../wire';
 import { naturalCompare } from './natural-compare';
 import type { SortValue } from './sorting';
 import { packBpmLabel } from './tempo-labels';

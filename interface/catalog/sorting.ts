@@ -1,8 +1,10 @@
-// Sort orders of Sample lists. The same values travel in the Browse address, to the catalog API
-// and into a Pack page's own sorting, so a list header click means the same thing everywhere.
+// Sort orders of Sample lists as the screens offer them: menu labels and the list headers each
+// order belongs to. The values themselves travel, so a list header click means the same thing in
+// the Browse address, to the catalog API and in a Pack page's own sorting.
+import { defaultSort, isSortValue, type SortValue } from '../../wire';
 
-export type SortValue =
-  'newest' | 'name' | 'key' | 'bpm' | 'bpm_desc' | 'duration_asc' | 'duration';
+export { defaultSort, isSortValue };
+export type { SortValue };
 
 export type SortColumn = 'name' | 'key' | 'bpm' | 'time';
 
@@ -14,8 +16,6 @@ export type SortOption = {
   readonly column?: SortColumn;
   readonly direction?: SortDirection;
 };
-
-export const defaultSort: SortValue = 'newest';
 
 /** In menu order. */
 export const sortOptions: readonly SortOption[] = Object.freeze([
@@ -37,10 +37,6 @@ export const sortColumns: Readonly<Record<SortColumn, readonly SortValue[]>> = O
 });
 
 const options = new Map<string, SortOption>(sortOptions.map((option) => [option.value, option]));
-
-export function isSortValue(value: unknown): value is SortValue {
-  return typeof value === 'string' && options.has(value);
-}
 
 export function validSort(value: unknown): SortValue {
   return isSortValue(value) ? value : defaultSort;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isSampleType, sampleTypeAndFormat, sampleTypeLabel, sampleTypes } from './sample-types';
+import { isSampleType, sampleTypeAndFormat, sampleTypeLabel, sampleTypes } from '../../wire';
 import { nextSortForColumn, sortColumnOf, sortOptions, validSort } from './sorting';
 import type { SortColumn, SortValue } from './sorting';
 import { bpmFilterLabel, packBpmLabel } from './tempo-labels';

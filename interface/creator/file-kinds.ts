@@ -1,5 +1,6 @@
 // Which files a creator's drop holds: Sample audio, preset and MIDI files, images, archives.
 // Extensions are compared in lower case and taken from the last "." of the last path segment.
+import { contentTypeIn, uploadContentTypes } from '../../wire';
 
 /** A picked, dropped or unpacked file, as far as these rules look at it. */
 export type FileLike = { readonly name: string; readonly type: string; readonly size: number };
@@ -63,20 +64,7 @@ export function classifyEntryPath(path: string): EntryClass {
   return 'skipped';
 }
 
-const entryContentTypes: Readonly<Record<string, string>> = {
-  '.aif': 'audio/aiff',
-  '.aiff': 'audio/aiff',
-  '.flac': 'audio/flac',
-  '.mp3': 'audio/mpeg',
-  '.ogg': 'audio/ogg',
-  '.wav': 'audio/wav',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-};
-
 /** The content type given to a file unpacked from an archive; "" for other extensions. */
 export function contentTypeForPath(path: string): string {
-  return entryContentTypes[extensionOf(path)] ?? '';
+  return contentTypeIn(uploadContentTypes, extensionOf(path));
 }

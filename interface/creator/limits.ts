@@ -1,18 +1,10 @@
 // Upload limits and how failures become the sentences a creator reads. The server has its own
 // checks; a refusal reaches the creator through `friendlyError`, named with the current limits.
+import { defaultUploadLimits } from '../../wire';
 import { isApiError, type UploadLimits, type UploadUsage } from '../services';
 
 /** Used until the first storage answer arrives. */
-export const defaultUploadLimits: Readonly<UploadLimits> = Object.freeze({
-  max_sample_audio_bytes: 52428800,
-  max_cover_bytes: 5242880,
-  max_preset_bytes: 5242880,
-  max_midi_bytes: 1048576,
-  max_samples_per_pack: 200,
-  max_pack_bytes: 2147483648,
-  max_user_storage_bytes: 5368709120,
-  max_pending_upload_packs: 5,
-});
+export { defaultUploadLimits };
 
 const units = ['B', 'KB', 'MB', 'GB', 'TB'];
 

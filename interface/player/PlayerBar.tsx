@@ -3,8 +3,8 @@
 import { useRef, useState } from 'react';
 import { Link } from 'react-router';
 import { CoverArt } from '../catalog/CoverArt';
-import { displayKeyLabel } from '../catalog/keys';
-import { sampleTypeAndFormat } from '../catalog/sample-types';
+import { displayKeyLabel } from '../../wire';
+import { sampleTypeAndFormat } from '../../wire';
 import { samplePackCoverUrl } from '../services';
 import { IconButton, Spinner, Tooltip } from '../ui';
 import { usePlayerActions, usePlayerState } from './player-context';

@@ -7,7 +7,7 @@ import {
   type AccountClientDeps,
   type HostOAuth,
 } from './account-client';
-import type { User } from './api-records';
+import type { User } from '../../wire';
 import { pkceRecordKey, takePkceRecord } from './pkce';
 import { createSessionStore, sessionKeys, type TextStore } from './session-store';
 

@@ -8,7 +8,7 @@ import {
   authNetworkError,
   missingSessionError,
 } from './account-errors';
-import type { User } from './api-records';
+import type { User } from '../../wire';
 import { beginSignOut, ownAccount, setSessionAccess } from './api';
 import { hostGroup } from './host-bridge';
 import { codeChallengeFor, createCodeVerifier, savePkceRecord } from './pkce';

@@ -1,7 +1,7 @@
 // Rules shared by the sign-in dialogs and pages: where to go afterwards, how the sign-in page
 // addresses are built, what a valid form looks like, and how an account is named on screen.
 import { config } from '../config';
-import type { User } from './api-records';
+import type { User } from '../../wire';
 
 export const signInRoutes = ['/login', '/register', '/check-email', '/forgot-password'] as const;
 

@@ -13,7 +13,7 @@ import {
   type ApiSessionTokens,
   type SessionAccess,
 } from './api-client';
-import type { PagedList, User } from './api-records';
+import type { PagedList, User } from '../../wire';
 
 type Seen = { method: string; path: string; auth: string | null; contentType: string | null };
 type Handler = (request: IncomingMessage, response: ServerResponse, seen: Seen) => void;

@@ -4,7 +4,7 @@
 //
 // The stored session is not ours: the account client owns it and fills `setSessionAccess` at
 // start-up. Until it does, the client behaves as if nobody were signed in.
-import type { PagedList, User } from './api-records';
+import type { PagedList, User } from '../../wire';
 
 export const networkFailureMessage =
   'Cannot reach the Mirelo API. Check that the server is running, then try again.';

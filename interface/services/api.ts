@@ -10,7 +10,7 @@ import {
   samplePackCoverAddress,
   type Pack,
   type Sample,
-} from './api-records';
+} from '../../wire';
 
 export const apiClient = createApiClient({ baseUrl: config.apiBaseUrl });
 

@@ -2,7 +2,7 @@ import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiError, createApiClient, type ApiSession, type SessionAccess } from './api-client';
-import type { User } from './api-records';
+import type { User } from '../../wire';
 import { apiPath, createEndpoints, queryText, withUploadContentType } from './endpoints';
 
 type Seen = {

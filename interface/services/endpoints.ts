@@ -54,7 +54,7 @@ import {
   type SavedSampleEntry,
   type UploadUsage,
   type User,
-} from './api-records';
+} from '../../wire';
 
 export const guestDownloadFailureMessage = 'Could not start that download.';
 export const fileDownloadFailureMessage = 'Could not download that file.';

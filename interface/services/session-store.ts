@@ -1,6 +1,6 @@
 // The stored session: four text keys in the interface's local store. Reads repair what they find
 // damaged, so the rest of the interface can trust what it gets back.
-import type { User } from './api-records';
+import type { User } from '../../wire';
 
 export const sessionKeys = {
   token: 'mirelo.authToken',

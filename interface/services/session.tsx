@@ -16,7 +16,7 @@ import { accountDeps, endSessionLocally, onSessionCleared } from './account-clie
 import { invitePagePath, loginPath, safeReturnPath, validInvite } from './account-rules';
 import { onSessionExpired } from './api';
 import { isApiError } from './api-client';
-import type { User } from './api-records';
+import type { User } from '../../wire';
 import { sessionKeys, type SessionStore } from './session-store';
 import './account.css';
 

@@ -7,7 +7,7 @@ import { Toaster } from 'sonner';
 import { afterEach, vi } from 'vitest';
 import { TooltipProvider } from '../ui';
 import { configureAccountClient } from './account-client';
-import type { User } from './api-records';
+import type { User } from '../../wire';
 import { SessionProvider } from './session';
 import { createSessionStore, type TextStore } from './session-store';
 import { SignInPromptProvider } from './sign-in-prompts';

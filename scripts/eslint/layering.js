@@ -1,5 +1,7 @@
 // Keeps the halves of the program apart: which top-level folder may import which.
-// The desktop host and the interface never import each other; both share only `bridge/`.
+// The desktop host and the interface never import each other; both share only `bridge/`. The
+// interface and the local services share only `wire/`, the records and vocabulary of the API; the
+// host takes from it the one reading of byte ranges its preview scheme answers.
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
@@ -7,7 +9,9 @@ const root = path.resolve(import.meta.dirname, '..', '..');
 /** Folder of a file, as the layer it belongs to (`interface/ui` is its own layer). */
 function layerOf(absolutePath) {
   const relative = path.relative(root, absolutePath).split(path.sep);
-  if (relative[0] === '..' || relative.length < 2) return null;
+  if (relative[0] === '..' || relative[0] === '') return null;
+  // A top-level folder named by itself is its door, `index.ts`.
+  if (relative.length < 2) return Object.hasOwn(allowed, relative[0]) ? relative[0] : null;
   if (relative[0] === 'interface' && relative[1] === 'ui' && relative.length > 2)
     return 'interface/ui';
   return relative[0];
@@ -16,11 +20,12 @@ function layerOf(absolutePath) {
 // For each layer: the layers it may import. `typeOnly` layers may be imported with `import type` only.
 const allowed = {
   bridge: { layers: ['bridge'] },
-  host: { layers: ['host', 'bridge'] },
-  interface: { layers: ['interface', 'interface/ui', 'bridge'] },
+  wire: { layers: ['wire'] },
+  host: { layers: ['host', 'bridge', 'wire'] },
+  interface: { layers: ['interface', 'interface/ui', 'bridge', 'wire'] },
   'interface/ui': { layers: ['interface/ui'] },
-  server: { layers: ['server'], typeOnly: ['interface'] },
-  e2e: { layers: ['e2e', 'bridge', 'server', 'scripts'] },
+  server: { layers: ['server', 'wire'] },
+  e2e: { layers: ['e2e', 'bridge', 'wire', 'server', 'scripts'] },
 };
 
 function isTypeOnly(node) {

@@ -32,8 +32,28 @@ describe('lint rules of the repository', () => {
     ],
     [
       'server/x.ts',
-      "import { a } from '../interface/services/records';\nexport const b = a;\n",
-      'only with `import type`',
+      "import type { A } from '../interface/services/api-records';\nexport type B = A;\n",
+      'server/ may not import interface/',
+    ],
+    [
+      'e2e/x.test.ts',
+      "import type { A } from '../interface/services';\nexport type B = A;\n",
+      'e2e/ may not import interface/',
+    ],
+    [
+      'wire/x.ts',
+      "import { a } from '../interface/config';\nexport const b = a;\n",
+      'wire/ may not import interface/',
+    ],
+    [
+      'wire/x.ts',
+      "import { a } from '../bridge/records';\nexport const b = a;\n",
+      'wire/ may not import bridge/',
+    ],
+    [
+      'interface/ui/x.ts',
+      "import { a } from '../../wire';\nexport const b = a;\n",
+      'interface/ui/ may not import wire/',
     ],
   ])('%s is stopped by the layering rule', async (file, code, expected) => {
     expect((await problems(file, code)).join('\n')).toContain(expected);
@@ -42,10 +62,10 @@ describe('lint rules of the repository', () => {
   it.each([
     ['interface/catalog/x.ts', "import { a } from '../../bridge/records';\nexport const b = a;\n"],
     ['host/app/x.ts', "import { a } from '../../bridge/checks';\nexport const b = a;\n"],
-    [
-      'server/x.ts',
-      "import type { A } from '../interface/services/records';\nexport type B = A;\n",
-    ],
+    ['server/x.ts', "import { a, type A } from '../wire';\nexport const b: A = a;\n"],
+    ['e2e/x.test.ts', "import type { A } from '../wire';\nexport type B = A;\n"],
+    ['interface/catalog/x.ts', "import { a } from '../../wire';\nexport const b = a;\n"],
+    ['host/previews/x.ts', "import { a } from '../../wire';\nexport const b = a;\n"],
   ])('%s may import what it does', async (file, code) => {
     expect(await problems(file, code)).toEqual([]);
   });

@@ -1,6 +1,6 @@
 // Accounts as stored and as they travel: the signed-in user's own `User` record and the public
 // `CreatorProfile` of the catalog.
-import type { CreatorProfile, User } from '../../interface/services/api-records';
+import type { CreatorProfile, User } from '../../wire';
 import type { Db } from '../database';
 
 export type UserRow = {

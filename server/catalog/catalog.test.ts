@@ -481,6 +481,13 @@ describe('previews and covers', () => {
     });
     expect(outside.status).toBe(416);
     expect(outside.headers.get('content-range')).toBe(`bytes */${bytes.length}`);
+    // A last byte before the first names no range: the whole file, as the desktop's cache answers.
+    const backwards = await fetch(`${server.base}${sample.audio_url}`, {
+      headers: { range: 'bytes=5-3' },
+    });
+    expect(backwards.status).toBe(200);
+    expect(backwards.headers.get('content-range')).toBeNull();
+    expect(Buffer.from(await backwards.arrayBuffer()).equals(bytes)).toBe(true);
     const head = await fetch(`${server.base}${sample.audio_url}`, {
       method: 'HEAD',
       headers: { range: 'bytes=0-9' },

@@ -2,7 +2,7 @@
 // a bound parameter; only fixed fragments of SQL are put together, and each distinct statement
 // is prepared once and reused.
 import type Database from 'better-sqlite3';
-import type { SampleFacets } from '../../interface/services/api-records';
+import type { SampleFacets } from '../../wire';
 import type { Db } from '../database';
 import { fail } from '../http/errors';
 import { queryInteger, queryList, queryText } from '../http/validate';

@@ -1,12 +1,6 @@
 // Catalog rows as they travel: `Pack`, `Sample` and `PackDetail`, member names as on the wire.
 import type { Db } from '../database';
-import type {
-  CreatorProfile,
-  Pack,
-  PackVisibility,
-  Sample,
-  SampleTypeValue,
-} from '../../interface/services/api-records';
+import type { CreatorProfile, Pack, PackVisibility, Sample, SampleTypeValue } from '../../wire';
 import { creatorProfile, type UserRow } from '../auth/users';
 
 export type PackRow = {

@@ -1,16 +1,7 @@
-// Upload limits, each from an environment variable with the product's default.
-import type { UploadLimits } from '../../interface/services/api-records';
+// Upload limits, each from an environment variable over the default both sides know.
+import { defaultUploadLimits, type UploadLimits } from '../../wire';
 
-const defaults: UploadLimits = {
-  max_sample_audio_bytes: 50 * 1024 * 1024,
-  max_cover_bytes: 5 * 1024 * 1024,
-  max_preset_bytes: 5 * 1024 * 1024,
-  max_midi_bytes: 1024 * 1024,
-  max_pack_bytes: 2 * 1024 * 1024 * 1024,
-  max_samples_per_pack: 200,
-  max_user_storage_bytes: 5 * 1024 * 1024 * 1024,
-  max_pending_upload_packs: 5,
-};
+const defaults: Readonly<UploadLimits> = defaultUploadLimits;
 
 /** `max_cover_bytes` is read from MIRELO_MAX_COVER_BYTES, and so on for each limit. */
 export function readUploadLimits(env: NodeJS.ProcessEnv = process.env): UploadLimits {

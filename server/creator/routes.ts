@@ -7,7 +7,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Sample, UploadLimits } from '../../interface/services/api-records';
+import { creatorAgreementVersion, type Sample, type UploadLimits } from '../../wire';
 import { creatorProfile, userQueries, userRecord, type UserRow } from '../auth/users';
 import { foldText, normalizeKey, sampleTypes } from '../catalog/music';
 import {
@@ -38,7 +38,7 @@ import {
 } from './publish-rules';
 import { discard, receiveForm, type ReceivedFile } from './uploads';
 
-export const creatorAgreementVersion = '1.0';
+export { creatorAgreementVersion };
 
 const audioExtensions = ['.aif', '.aiff', '.flac', '.mp3', '.ogg', '.wav'];
 

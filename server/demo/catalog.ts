@@ -553,7 +553,7 @@ export function recipeKey(recipe: Record<string, unknown>): string {
 
 function rootOf(key: string): { root: number; mode: Mode } {
   const [pitch, mode] = key.split(' ');
-  const index = pitchClasses.indexOf(pitch!);
+  const index = (pitchClasses as readonly string[]).indexOf(pitch!);
   return { root: 36 + index - (index >= 8 ? 12 : 0), mode: mode === 'Minor' ? 'Minor' : 'Major' };
 }
 

@@ -3,11 +3,14 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type {
-  DownloadFile,
-  DownloadRecord,
-  GuestDownloadGrant,
-} from '../../interface/services/api-records';
+import {
+  audioContentTypes,
+  contentTypeIn,
+  midiContentTypes,
+  type DownloadFile,
+  type DownloadRecord,
+  type GuestDownloadGrant,
+} from '../../wire';
 import { userQueries, type UserRow } from '../auth/users';
 import { mediaFile } from '../catalog/routes';
 import { pagination, type PackRow, type SampleRow } from '../catalog/records';
@@ -49,16 +52,7 @@ export function readGuestGrantsPerDay(env: NodeJS.ProcessEnv = process.env): num
   return value;
 }
 
-const fileTypes: Record<string, string> = {
-  '.wav': 'audio/wav',
-  '.mp3': 'audio/mpeg',
-  '.flac': 'audio/flac',
-  '.ogg': 'audio/ogg',
-  '.aif': 'audio/aiff',
-  '.aiff': 'audio/aiff',
-  '.mid': 'audio/midi',
-  '.midi': 'audio/midi',
-};
+const fileTypes: Readonly<Record<string, string>> = { ...audioContentTypes, ...midiContentTypes };
 
 function downloadRecord(row: DownloadRow): DownloadRecord & { created_at: string } {
   return {
@@ -179,7 +173,7 @@ export function registerDownloadRoutes(app: FastifyInstance): void {
   ): Promise<FastifyReply> {
     const { stored, extension } = fileOf(sample);
     const file = mediaFile(mediaDir, stored);
-    const type = fileTypes[extension.toLowerCase()] ?? 'application/octet-stream';
+    const type = contentTypeIn(fileTypes, extension) || 'application/octet-stream';
     const name = `${cleanFileName(sample.name) || 'Sample'}${extension}`;
     reply.header(
       'content-disposition',

@@ -1,7 +1,7 @@
 // Feedback from signed-in users, and the list administrators read, newest first.
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { FeedbackItem } from '../../interface/services/api-records';
+import type { FeedbackItem } from '../../wire';
 import { pagination } from '../catalog/records';
 import { readPaging } from '../catalog/queries';
 import { isoTime } from '../context';

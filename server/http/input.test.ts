@@ -1,46 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { isAllowedRedirect } from '../auth/authorize';
-import { parseRange } from '../media/serve-file';
 import { isAllowedOrigin } from './cors';
 import { normalizeKey } from '../catalog/music';
-
-describe('byte ranges', () => {
-  it('always answers a range inside the file, or refuses it', () => {
-    fc.assert(
-      fc.property(
-        fc.nat(10_000),
-        fc.oneof(
-          fc.string(),
-          fc
-            .tuple(fc.option(fc.nat(20_000)), fc.option(fc.nat(20_000)))
-            .map(([a, b]) => `bytes=${a ?? ''}-${b ?? ''}`),
-        ),
-        (size, header) => {
-          const range = parseRange(header, size);
-          if (range === undefined || range === 'unsatisfiable') return;
-          expect(range.start).toBeGreaterThanOrEqual(0);
-          expect(range.end).toBeLessThan(size);
-          expect(range.start).toBeLessThanOrEqual(range.end);
-        },
-      ),
-    );
-  });
-
-  it.each([
-    ['bytes=0-0', 1000, { start: 0, end: 0 }],
-    ['bytes=990-2000', 1000, { start: 990, end: 999 }],
-    ['bytes=-2000', 1000, { start: 0, end: 999 }],
-    ['bytes=1000-', 1000, 'unsatisfiable'],
-    ['bytes=-0', 1000, 'unsatisfiable'],
-    ['bytes=-5', 0, 'unsatisfiable'],
-    ['bytes=5-1', 1000, 'unsatisfiable'],
-    ['bytes=0-1,5-6', 1000, undefined],
-    ['items=0-1', 1000, undefined],
-  ])('reads %s of a %i-byte file', (header, size, expected) => {
-    expect(parseRange(header, size)).toEqual(expected);
-  });
-});
 
 describe('sign-in return addresses', () => {
   const site = 'http://127.0.0.1:4310';

@@ -2,11 +2,7 @@
 // the administrators' list, editor and revocation.
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type {
-  FoundingInvite,
-  InviteSpots,
-  ManagedInvite,
-} from '../../interface/services/api-records';
+import type { FoundingInvite, InviteSpots, ManagedInvite } from '../../wire';
 import { readLinks, userQueries, userRecord } from '../auth/users';
 import { pathId } from '../community/access';
 import { linkNames, readLinksBody } from '../profile/links';

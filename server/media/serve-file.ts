@@ -1,49 +1,17 @@
 // Serves one stored media file with byte ranges: 206 with Content-Range for a satisfiable
-// "bytes=" range, 416 for one outside the file, the whole file otherwise. Always streamed from
+// "bytes=" range, 416 for one that starts outside the file, the whole file otherwise. Always streamed from
 // disk, never read whole into memory.
 import { createReadStream, promises as fs } from 'node:fs';
-import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { contentTypeIn, parseRange, uploadContentTypes } from '../../wire';
 import { fail } from '../http/errors';
-
-type Range = { start: number; end: number } | 'unsatisfiable' | undefined;
-
-const mediaTypes: Record<string, string> = {
-  '.wav': 'audio/wav',
-  '.mp3': 'audio/mpeg',
-  '.flac': 'audio/flac',
-  '.ogg': 'audio/ogg',
-  '.aif': 'audio/aiff',
-  '.aiff': 'audio/aiff',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.webp': 'image/webp',
-};
 
 /** The content type of a stored audio file or picture, by its extension. */
 export function mediaContentType(file: string): string {
-  return mediaTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  return contentTypeIn(uploadContentTypes, file) || 'application/octet-stream';
 }
 
-/** Reads a single "bytes=" range; several ranges or a malformed header serve the whole file. */
-export function parseRange(header: string | undefined, size: number): Range {
-  if (!header) return undefined;
-  const match = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
-  if (!match) return undefined;
-  const [, first, last] = match;
-  if (first === '' && last === '') return undefined;
-  if (first === '') {
-    const suffix = Number(last);
-    // An empty file has no last bytes to give.
-    if (suffix === 0 || size === 0) return 'unsatisfiable';
-    return { start: Math.max(0, size - suffix), end: size - 1 };
-  }
-  const start = Number(first);
-  const end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
-  if (start >= size || start > end) return 'unsatisfiable';
-  return { start, end };
-}
+export { parseRange };
 
 export async function serveFile(
   request: FastifyRequest,

@@ -2,7 +2,7 @@
 // a reason its creator reads, and put it back.
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Report } from '../../interface/services/api-records';
+import type { Report } from '../../wire';
 import { pagination } from '../catalog/records';
 import { readPaging } from '../catalog/queries';
 import { createPackAccess, packNotFound, pathId } from '../community/access';

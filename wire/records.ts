@@ -1,8 +1,9 @@
 // The records the catalog API sends and accepts, member by member, as they travel. Plain types and
-// pure functions only: the local services import these types too, and they run under Node.
+// pure functions only: the interface and the local services both build on them.
 //
 // Every optional member may be absent or null on the wire; the read helpers below apply the few
 // defaults the interface relies on.
+import type { SampleType } from './sample-types';
 
 /** ISO 8601 text with a time zone. */
 export type IsoTime = string;
@@ -81,7 +82,7 @@ export type Pack = {
   share_id?: string | null;
 };
 
-export type SampleTypeValue = 'loop' | 'one_shot' | 'preset' | 'midi';
+export type SampleTypeValue = SampleType;
 
 export type Sample = {
   id: string;
@@ -304,7 +305,7 @@ export type InviteUpdate = Omit<InviteCreation, 'slug'>;
 
 // Constants and rules over the records.
 
-/** The creator agreement version this interface asks for. */
+/** The creator agreement version in force: the interface asks for it, the services require it. */
 export const creatorAgreementVersion = '1.0';
 
 /** Largest feedback message the service takes, in characters. */
@@ -427,27 +428,4 @@ export function isOwnerAudioPath(audioUrl: string): boolean {
   const cut = audioUrl.search(/[?#]/);
   const path = cut === -1 ? audioUrl : audioUrl.slice(0, cut);
   return path.startsWith('/api/v1/me/packs/') && path.endsWith('/audio');
-}
-
-// Content types of uploaded files.
-
-export const uploadContentTypes: Readonly<Record<string, string>> = Object.freeze({
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.wav': 'audio/wav',
-  '.aif': 'audio/aiff',
-  '.aiff': 'audio/aiff',
-  '.flac': 'audio/flac',
-  '.mp3': 'audio/mpeg',
-  '.ogg': 'audio/ogg',
-});
-
-/** The content type for a file name by its extension, or '' when the table has none. */
-export function contentTypeForName(name: string): string {
-  const dot = name.lastIndexOf('.');
-  if (dot === -1) return '';
-  const extension = name.slice(dot).toLowerCase();
-  return Object.hasOwn(uploadContentTypes, extension) ? (uploadContentTypes[extension] ?? '') : '';
 }

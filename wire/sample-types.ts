@@ -1,6 +1,8 @@
 // Sample types as the catalog API sends and accepts them, with the labels every screen shows.
 
-export type SampleType = 'loop' | 'one_shot' | 'preset' | 'midi';
+export const sampleTypeValues = ['loop', 'one_shot', 'preset', 'midi'] as const;
+
+export type SampleType = (typeof sampleTypeValues)[number];
 
 export type SampleTypeOption = { readonly value: SampleType; readonly label: string };
 
