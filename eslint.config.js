@@ -37,6 +37,38 @@ const rawIpc = [
   },
 ];
 
+// The desktop framework is reached through the host/platform port only, so the rest of the host
+// runs under the development shell and in plain Node tests.
+const desktopFramework = {
+  paths: [
+    { name: 'electron', message: 'Electron belongs to host/platform/electron/ only.' },
+    { name: 'electron-updater', message: 'Electron belongs to host/platform/electron/ only.' },
+  ],
+};
+
+const desktopFrameworkSyntax = [
+  {
+    selector: 'ImportExpression[source.value=/^electron(-updater)?$/]',
+    message: 'Electron belongs to host/platform/electron/ only.',
+  },
+  {
+    selector: 'CallExpression[callee.name="require"][arguments.0.value=/^electron(-updater)?$/]',
+    message: 'Electron belongs to host/platform/electron/ only.',
+  },
+];
+
+// The interface runs in a browser page and the shared records anywhere: neither may reach Node.
+const nodeInPage = [
+  {
+    selector: 'ImportExpression[source.value=/^node:/]',
+    message: 'The interface, bridge/ and wire/ run without Node.',
+  },
+  {
+    selector: 'CallExpression[callee.name="require"][arguments.0.value=/^node:/]',
+    message: 'The interface, bridge/ and wire/ run without Node.',
+  },
+];
+
 export default defineConfig(
   {
     ignores: [
@@ -60,16 +92,32 @@ export default defineConfig(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },
       ],
       '@typescript-eslint/consistent-type-imports': 'error',
-      'no-restricted-syntax': ['error', ...focusedOrSkippedTest, ...rawIpc],
+      'no-restricted-syntax': [
+        'error',
+        ...focusedOrSkippedTest,
+        ...rawIpc,
+        ...desktopFrameworkSyntax,
+      ],
+      'no-restricted-imports': ['error', desktopFramework],
+    },
+  },
+  {
+    files: ['{interface,bridge,wire}/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...focusedOrSkippedTest,
+        ...rawIpc,
+        ...desktopFrameworkSyntax,
+        ...nodeInPage,
+      ],
       'no-restricted-imports': [
         'error',
         {
-          paths: [
-            {
-              name: 'electron',
-              importNames: ['ipcMain', 'ipcRenderer'],
-              message: 'Raw IPC belongs to host/platform/electron/ only.',
-            },
+          ...desktopFramework,
+          patterns: [
+            { group: ['node:*'], message: 'The interface, bridge/ and wire/ run without Node.' },
           ],
         },
       ],

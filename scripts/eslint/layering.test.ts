@@ -86,6 +86,53 @@ describe('lint rules of the repository', () => {
     expect(await problems('host/platform/electron/x.ts', code)).toEqual([]);
   });
 
+  const electronImports = [
+    "import { shell } from 'electron';\nexport const open = shell.openExternal;\n",
+    "import { autoUpdater } from 'electron-updater';\nexport const u = autoUpdater;\n",
+    "export async function f() {\n  return (await import('electron')).app;\n}\n",
+  ];
+
+  it.each(
+    [
+      'interface/shell/x.ts',
+      'host/app/x.ts',
+      'host/updates/x.ts',
+      'bridge/x.ts',
+      'server/x.ts',
+    ].flatMap((file) => electronImports.map((code) => [file, code] as const)),
+  )('keeps Electron out of %s: %s', async (file, code) => {
+    expect((await problems(file, code)).join('\n')).toContain(
+      'Electron belongs to host/platform/electron/ only.',
+    );
+  });
+
+  it.each(electronImports)('lets the Electron adapter import it: %s', async (code) => {
+    expect(await problems('host/platform/electron/x.ts', code)).toEqual([]);
+  });
+
+  const nodeImports = [
+    "import { readFileSync } from 'node:fs';\nexport const r = readFileSync;\n",
+    "export { join } from 'node:path';\n",
+    "export async function f() {\n  return (await import('node:os')).homedir();\n}\n",
+  ];
+
+  it.each(
+    ['interface/catalog/x.ts', 'interface/ui/X.tsx', 'bridge/x.ts', 'wire/x.ts'].flatMap((file) =>
+      nodeImports.map((code) => [file, code] as const),
+    ),
+  )('keeps Node out of %s: %s', async (file, code) => {
+    expect((await problems(file, code)).join('\n')).toContain(
+      'The interface, bridge/ and wire/ run without Node.',
+    );
+  });
+
+  it.each(['host/app/x.ts', 'server/x.ts', 'interface/catalog/x.test.ts'])(
+    'lets %s use Node',
+    async (file) => {
+      for (const code of nodeImports) expect(await problems(file, code)).toEqual([]);
+    },
+  );
+
   it('refuses focused and skipped tests', async () => {
     const code =
       "import { describe, it } from 'vitest';\ndescribe.only('a', () => {\n  it.skip('b', () => {});\n});\n";
