@@ -13,7 +13,7 @@ import {
   electronBinary,
   launchElectron,
   startDevshellHost,
-} from './platform/launch';
+} from './launch';
 
 const env = process.env;
 const config = readHostConfig(env);

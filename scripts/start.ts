@@ -38,7 +38,7 @@ const stop = (code: number) => {
 
 async function openDesktop(): Promise<string> {
   if (process.argv.includes('--web')) return 'Desktop app skipped (--web).';
-  const launch = await import('../host/platform/launch');
+  const launch = await import('../host/launch');
   let binary = launch.electronBinary();
   if (!binary) {
     console.log('Electron is not installed; trying to fetch it...');

@@ -3,7 +3,7 @@
 // second GPU failure, or losing the interface twice before a reload finished, leaves the marker
 // that makes the next start render in software, and an installed build restarts into it once.
 import type { DesktopPlatform, PlatformWindow, ProcessGone } from '../platform';
-import type { HostLog } from './log';
+import type { HostLog } from '../core';
 import { writeGpuMarker } from './rendering';
 
 export const cleanExit = 'clean-exit';

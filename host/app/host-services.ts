@@ -2,7 +2,7 @@
 // download manager with the drag-out that reads its Sample file index.
 import { createDownloadService, createDragService } from '../downloads';
 import { createPreviewService, previewSchemeHandler } from '../previews';
-import type { HostServiceFactories } from './services';
+import type { HostServiceFactories } from '../core';
 
 export const hostServices: HostServiceFactories = {
   createPreviewService,

@@ -31,14 +31,14 @@ export {
   defaultDownloadsRoot,
   currentDownloadsRoot,
   settingsFileName,
-} from './settings';
+} from '../core';
 export { readHostConfig, interfaceStartPage, devServerVariable } from './host-config';
 export type { HostConfig } from './host-config';
-export { hostLog, errorMessage } from './log';
-export type { HostLog } from './log';
-export { unrefTimers } from './timers';
-export type { HostTimers, TimerHandle } from './timers';
+export { hostLog, errorMessage } from '../core';
+export type { HostLog } from '../core';
+export { unrefTimers } from '../core';
+export type { HostTimers, TimerHandle } from '../core';
 export { standInServices, standInMessages } from './stand-ins';
-export type * from './services';
+export type * from '../core';
 export { hostServices } from './host-services';
 export { contentSecurityPolicy, inlineScriptHashes } from './content-policy';

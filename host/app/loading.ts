@@ -2,7 +2,7 @@
 // from a development server once it answers. Whatever goes wrong, the window shows a small page
 // that says so instead of staying blank.
 import type { PlatformWindow } from '../platform';
-import { errorMessage } from './log';
+import { errorMessage } from '../core';
 
 export type InterfaceSource =
   { kind: 'file'; filePath: string } | { kind: 'dev-server'; url: string };

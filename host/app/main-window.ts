@@ -9,7 +9,7 @@ import {
   type InterfaceSource,
 } from './loading';
 import { navigationPolicy, opensInBrowser, type OpenExternal } from './navigation';
-import type { StatusWindow } from './services';
+import type { StatusWindow } from '../core';
 
 export const mainWindowOptions: WindowOptions = {
   width: 1100,

@@ -2,7 +2,7 @@
 // pages open in the user's browser, and everything else (other files, other schemes) is refused.
 import { fileURLToPath } from 'node:url';
 import type { DesktopPlatform } from '../platform';
-import { errorMessage, type HostLog } from './log';
+import { errorMessage, type HostLog } from '../core';
 
 export type NavigationDecision =
   { action: 'allow' } | { action: 'block' } | { action: 'open-external'; url: string };

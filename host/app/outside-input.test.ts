@@ -6,7 +6,7 @@ import path from 'node:path';
 import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
 import { navigationPolicy } from './navigation';
-import { readHostSettings } from './settings';
+import { readHostSettings } from '../core';
 
 const startPage = 'file:///opt/mirelo/dist/interface/index.html';
 const devServer = 'http://127.0.0.1:4311/';

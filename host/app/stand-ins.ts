@@ -10,7 +10,7 @@ import type {
   HostServiceFactories,
   PreviewSchemeHandler,
   PreviewService,
-} from './services';
+} from '../core';
 
 export const standInMessages = {
   previews: 'Sample previews are not available in this build.',

@@ -11,8 +11,8 @@ import type {
 } from '../platform';
 import { standInServices } from './stand-ins';
 import { startDelayMS, startHost } from './start-host';
-import type { HostTimers } from './timers';
-import type { HostServiceFactories } from './services';
+import type { HostTimers } from '../core';
+import type { HostServiceFactories } from '../core';
 
 type FakeWindow = PlatformWindow & {
   options: WindowOptions;

@@ -8,7 +8,7 @@ import { SignInService } from '../signin';
 import { UpdateService } from '../updates';
 import { gpuFailureCounter, type FailurePolicyContext } from './failure-policies';
 import type { DevServerWait, InterfaceSource } from './loading';
-import { errorMessage, hostLog, type HostLog } from './log';
+import { errorMessage, hostLog, type HostLog } from '../core';
 import { createMainWindow } from './main-window';
 import { openExternalSafely } from './navigation';
 import {
@@ -21,9 +21,9 @@ import {
   softwareRenderingVariable,
   type RenderingDecision,
 } from './rendering';
-import type { DownloadService, HostServiceFactories, PreviewService } from './services';
-import { currentDownloadsRoot, readHostSettings, settingsFileName } from './settings';
-import { unrefTimers, type HostTimers } from './timers';
+import type { DownloadService, HostServiceFactories, PreviewService } from '../core';
+import { currentDownloadsRoot, readHostSettings, settingsFileName } from '../core';
+import { unrefTimers, type HostTimers } from '../core';
 
 export const startDelayMS = 3000;
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bridgeOperations, type DownloadRequest } from '../../bridge';
 import type { FolderChoice, PlatformWindow } from '../platform';
 import { standInDownloadService } from '../app/stand-ins';
-import type { DragService, PreviewService } from '../app/services';
+import type { DragService, PreviewService } from '../core';
 import {
   chooseRootTitle,
   hostHandlers,

@@ -2,8 +2,8 @@
 // checked (receiver.ts); results and failure messages go back unchanged.
 import type { SignInResult, SignInStartRequest, UpdateStatus } from '../../bridge';
 import type { DesktopPlatform } from '../platform';
-import type { DownloadService, DragService, PreviewService } from '../app/services';
-import { defaultDownloadsRoot, writeHostSettings } from '../app/settings';
+import type { DownloadService, DragService, PreviewService } from '../core';
+import { defaultDownloadsRoot, writeHostSettings } from '../core';
 import type { HostHandlers } from './receiver';
 
 export const chooseRootTitle = 'Choose where Mirelo saves downloads';

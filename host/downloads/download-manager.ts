@@ -5,7 +5,7 @@
 import { readdirSync, unlinkSync } from 'node:fs';
 import { mkdir, readdir, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { existingFile } from '../app/files';
+import { existingFile } from '../core';
 import {
   checkDownloadRequest,
   type DownloadRequest,

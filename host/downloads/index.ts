@@ -3,7 +3,7 @@ import type {
   DownloadServiceOptions,
   DragService,
   DragServiceOptions,
-} from '../app/services';
+} from '../core';
 import { DownloadManager } from './download-manager';
 import { DragOut } from './drag-out';
 

@@ -2,7 +2,7 @@
 // one short message a user sees for any failure. Nothing here keeps state between calls.
 import { stat } from 'node:fs/promises';
 import type { DownloadRequest } from '../../bridge';
-import { unrefTimeouts, type TimeoutTimers } from '../app/timers';
+import { unrefTimeouts, type TimeoutTimers } from '../core';
 import { sharedFileWriter } from './file-writer';
 import { nodeHttpClient, type HttpClient } from './http-client';
 import { partFileName } from './names';

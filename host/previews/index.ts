@@ -1,4 +1,4 @@
-import type { PreviewService, PreviewServiceOptions } from '../app/services';
+import type { PreviewService, PreviewServiceOptions } from '../core';
 import { SamplePreviewCache as Cache } from './sample-preview-cache';
 
 export {

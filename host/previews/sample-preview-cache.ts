@@ -5,8 +5,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, readdir, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { SamplePreviewRequest } from '../../bridge';
-import { existingFile } from '../app/files';
-import { unrefTimeouts, type TimeoutTimers } from '../app/timers';
+import { existingFile } from '../core';
+import { unrefTimeouts, type TimeoutTimers } from '../core';
 import { cacheKey, previewAddress, previewExtension } from './cache-files';
 import {
   parseIndex,

@@ -4,7 +4,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { SignInResult } from '../../bridge';
-import { unrefTimers, type HostTimers } from '../app/timers';
+import { unrefTimers, type HostTimers } from '../core';
 
 export const signInTimeLimitMS = 300_000;
 export const callbackPath = '/callback';

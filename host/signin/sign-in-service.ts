@@ -2,7 +2,7 @@
 // and every ending of an attempt answers the interface with a result, never a hanging call.
 import type { SignInResult, SignInStartRequest } from '../../bridge';
 import type { PlatformWindow } from '../platform';
-import { errorMessage } from '../app/log';
+import { errorMessage } from '../core';
 import { signInMessages, startSignInListener, type SignInListener } from './listener';
 
 export type SignInServiceOptions = {

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { HostTimers } from '../app/timers';
+import type { HostTimers } from '../core';
 import { signInMessages, startSignInListener, type SignInListener } from './listener';
 import { SignInService, withRedirect } from './sign-in-service';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { UpdateStatus } from '../../bridge';
 import type { UpdateClient, UpdateClientEvents } from '../platform';
-import type { HostTimers } from '../app/timers';
+import type { HostTimers } from '../core';
 import { diskImageUrl, UpdateService, updateCheckIntervalMS } from './update-service';
 
 function fakeClient(options: { checkFails?: boolean; installFails?: boolean } = {}) {

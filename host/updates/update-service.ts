@@ -3,9 +3,9 @@
 // the disk image for their processor instead. Development runs never check.
 import type { UpdateStatus } from '../../bridge';
 import type { UpdateClient } from '../platform';
-import type { StatusWindow } from '../app/services';
-import { errorMessage, hostLog, type HostLog } from '../app/log';
-import { unrefTimers, type HostTimers, type TimerHandle } from '../app/timers';
+import type { StatusWindow } from '../core';
+import { errorMessage, hostLog, type HostLog } from '../core';
+import { unrefTimers, type HostTimers, type TimerHandle } from '../core';
 import { WindowSet } from '../bridge/window-set';
 
 export const updateCheckIntervalMS = 4 * 60 * 60 * 1000;

@@ -5,16 +5,14 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
+import { hostServices, navigationPolicy, readHostConfig, startHost, type RunningHost } from './app';
 import {
-  hostServices,
-  navigationPolicy,
-  readHostConfig,
-  startHost,
-  type RunningHost,
-} from '../app';
-import { createDevshellPlatform, findSystemChromium, type DevshellPlatform } from './devshell';
+  createDevshellPlatform,
+  findSystemChromium,
+  type DevshellPlatform,
+} from './platform/devshell';
 
-export const appRoot = path.resolve(import.meta.dirname, '..', '..');
+export const appRoot = path.resolve(import.meta.dirname, '..');
 
 /** The installed Electron binary, or null. */
 export function electronBinary(root = appRoot): string | null {
