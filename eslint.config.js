@@ -3,7 +3,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
-import { layeringRule } from './scripts/eslint/layering.js';
+import { doorRule, layeringRule } from './scripts/eslint/layering.js';
 
 const focusedOrSkippedTest = [
   {
@@ -84,9 +84,10 @@ export default defineConfig(
   tseslint.configs.recommended,
   {
     linterOptions: { reportUnusedDisableDirectives: 'error' },
-    plugins: { mirelo: { rules: { layering: layeringRule } } },
+    plugins: { mirelo: { rules: { layering: layeringRule, door: doorRule } } },
     rules: {
       'mirelo/layering': 'error',
+      'mirelo/door': 'error',
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },

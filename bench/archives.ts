@@ -11,9 +11,9 @@ import { mkdirSync, mkdtempSync, openAsBlob, readFileSync, rmSync, writeFileSync
 import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { readArchive } from '../interface/creator/zip-reader';
-import { crc32 } from '../interface/downloads/crc32';
-import { buildZipArchive } from '../interface/downloads/zip-writer';
+import { readArchive } from '../interface/zip';
+import { crc32 } from '../interface/zip';
+import { buildZipArchive } from '../interface/zip';
 
 const work = mkdtempSync(join(tmpdir(), 'mirelo-bench-archives-'));
 

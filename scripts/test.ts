@@ -16,6 +16,7 @@ const playwrightReport = path.join(reports, 'playwright.json');
 const steps: Step[] = [
   { name: 'typecheck', command: bin('tsx'), args: ['scripts/typecheck.ts'] },
   { name: 'lint', command: bin('eslint'), args: ['.', '--max-warnings', '0'] },
+  { name: 'folders', command: bin('tsx'), args: ['scripts/folder-cycles.ts'] },
   { name: 'format', command: bin('prettier'), args: ['--check', '.', '--log-level', 'warn'] },
   {
     name: 'unit',

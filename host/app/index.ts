@@ -38,7 +38,7 @@ export { hostLog, errorMessage } from '../core';
 export type { HostLog } from '../core';
 export { unrefTimers } from '../core';
 export type { HostTimers, TimerHandle } from '../core';
-export { standInServices, standInMessages } from './stand-ins';
+export { standInServices, standInMessages } from '../core';
 export type * from '../core';
 export { hostServices } from './host-services';
 export { contentSecurityPolicy, inlineScriptHashes } from './content-policy';

@@ -9,7 +9,7 @@ import type {
   ProcessGone,
   WindowOptions,
 } from '../platform';
-import { standInServices } from './stand-ins';
+import { standInServices } from '../core';
 import { startDelayMS, startHost } from './start-host';
 import type { HostTimers } from '../core';
 import type { HostServiceFactories } from '../core';

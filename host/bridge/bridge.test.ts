@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bridgeOperations, type DownloadRequest } from '../../bridge';
 import type { FolderChoice, PlatformWindow } from '../platform';
-import { standInDownloadService } from '../app/stand-ins';
+import { standInDownloadService } from '../core';
 import type { DragService, PreviewService } from '../core';
 import {
   chooseRootTitle,
@@ -13,7 +13,7 @@ import {
   type HandlerServices,
 } from './handlers';
 import { createBridgeReceiver, unknownOperationMessage } from './receiver';
-import { WindowSet } from './window-set';
+import { WindowSet } from '../core';
 
 let dir: string;
 beforeEach(() => {

@@ -13,3 +13,12 @@ export {
   settingsFileName,
 } from './settings';
 export type * from './services';
+export { WindowSet } from './window-set';
+export {
+  standInServices,
+  standInMessages,
+  standInDownloadService,
+  standInDragService,
+  standInPreviewScheme,
+  standInPreviewService,
+} from './stand-ins';

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DownloadStatus } from '../../bridge';
 import { DownloadManager } from './download-manager';
-import { startLoopbackServer, until, type LoopbackServer } from './testing/loopback-server';
+import { startLoopbackServer, until, type LoopbackServer } from '../testing';
 
 const repository = path.resolve(import.meta.dirname, '..', '..');
 let dir: string;
@@ -45,7 +45,7 @@ describe('a host killed in the middle of a Pack download', () => {
       [
         '--import',
         'tsx',
-        path.join(import.meta.dirname, 'testing', 'download-child.ts'),
+        path.join(import.meta.dirname, 'download-child.ts'),
         root,
         storePath,
         indexPath,

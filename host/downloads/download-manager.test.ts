@@ -13,7 +13,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DownloadRequest, DownloadStatus } from '../../bridge';
 import { DownloadManager, stalePartNames } from './download-manager';
 import type { StatusWindowLike } from './manager-types';
-import { FakeClock, startLoopbackServer, type LoopbackServer } from './testing/loopback-server';
+import { FakeClock, startLoopbackServer, type LoopbackServer } from '../testing';
 
 let dir: string;
 let root: string;

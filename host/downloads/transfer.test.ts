@@ -10,12 +10,7 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  FakeClock,
-  startLoopbackServer,
-  until,
-  type LoopbackServer,
-} from './testing/loopback-server';
+import { FakeClock, startLoopbackServer, until, type LoopbackServer } from '../testing';
 import {
   downloadErrorText,
   reportDownloadState,

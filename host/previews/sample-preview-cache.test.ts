@@ -11,11 +11,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SamplePreviewRequest } from '../../bridge';
-import {
-  FakeClock,
-  startLoopbackServer,
-  type LoopbackServer,
-} from '../downloads/testing/loopback-server';
+import { FakeClock, startLoopbackServer, type LoopbackServer } from '../testing';
 import { cacheKey } from './cache-files';
 import { SamplePreviewCache } from './sample-preview-cache';
 

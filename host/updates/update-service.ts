@@ -6,7 +6,7 @@ import type { UpdateClient } from '../platform';
 import type { StatusWindow } from '../core';
 import { errorMessage, hostLog, type HostLog } from '../core';
 import { unrefTimers, type HostTimers, type TimerHandle } from '../core';
-import { WindowSet } from '../bridge/window-set';
+import { WindowSet } from '../core';
 
 export const updateCheckIntervalMS = 4 * 60 * 60 * 1000;
 

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { useLocation, useNavigate } from 'react-router';
 import { usePlayerActions } from '../player';
 import type { Pack, Sample, SampleFacets } from '../services';
-import { trackEvent } from '../shell/analytics';
+import { trackEvent } from '../services';
 import { Button, EmptyPanel, ErrorPanel, SearchIcon, AlertIcon, Tabs } from '../ui';
 import {
   browseAddress,

@@ -1,5 +1,5 @@
 import { Tooltip } from '../ui';
-import { formatCompactCount } from './formatters';
+import { formatCompactCount } from '../ui';
 import './sample-list.css';
 
 export type EngagementCountsProps = {

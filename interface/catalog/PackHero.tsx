@@ -12,7 +12,7 @@ import {
 } from '../player';
 import { legalLinks, packCoverUrl, type PackDetail } from '../services';
 import { Button, EmptyPanel } from '../ui';
-import { CoverArt } from './CoverArt';
+import { CoverArt } from '../ui';
 import { CreatorLinks } from './CreatorLinks';
 import { FoundingBadge } from './FoundingBadge';
 import { heroCreator, heroFacts } from './pack-page-rules';

@@ -16,9 +16,9 @@ import {
   type PackDetail,
   type SampleStats,
 } from '../services';
-import { trackEvent } from '../shell/analytics';
-import { isHosted } from '../shell/hosted';
-import { siteLinkFor } from '../shell/links';
+import { trackEvent } from '../services';
+import { isHosted } from '../services';
+import { siteLinkFor } from '../services';
 import {
   AlertIcon,
   Button,
@@ -31,8 +31,8 @@ import {
   Skeleton,
 } from '../ui';
 import { catalog, type Catalog } from './catalog-caches';
-import { CoverArt } from './CoverArt';
-import { countLabel } from './formatters';
+import { CoverArt } from '../ui';
+import { countLabel } from '../ui';
 import { PackDownloadButton, PackSaveButton } from './PackButtons';
 import { usePackActions, useLibraryStatus } from './pack-actions';
 import { PackHero } from './PackHero';

@@ -32,9 +32,9 @@ import { hasHostDownloads, hostOperation, samplePackCoverUrl, showFolder } from 
 import { Menu, MenuItem, Spinner } from '../ui';
 import { findSimilarAddress } from './browse-query';
 import { currentTaxonomy } from './catalog-caches';
-import { CoverArt } from './CoverArt';
+import { CoverArt } from '../ui';
 import { EngagementCounts } from './EngagementCounts';
-import { formatSampleLength } from './formatters';
+import { formatSampleLength } from '../ui';
 import { displayKeyLabel } from '../../wire';
 import { sampleTypeAndFormat } from '../../wire';
 import { focusFollow, rowProgress, warmOnce } from './sample-list-rules';

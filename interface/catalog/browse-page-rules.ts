@@ -3,7 +3,7 @@
 
 import { isApiError, type PagedList } from '../services';
 import { hasFilters, type BrowseQuery } from './browse-query';
-import { countLabel } from './formatters';
+import { countLabel } from '../ui';
 
 export type ResultStatus = 'loading' | 'refreshing' | 'more' | 'ready' | 'error';
 

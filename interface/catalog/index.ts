@@ -39,10 +39,10 @@ export {
   formatTotal,
   initials,
   relativeTime,
-} from './formatters';
+} from '../ui';
 export { naturalCompare } from './natural-compare';
-export { CoverArt, forgetFailedCovers } from './CoverArt';
-export type { CoverArtProps } from './CoverArt';
+export { CoverArt, forgetFailedCovers } from '../ui';
+export type { CoverArtProps } from '../ui';
 export {
   browseAddress,
   browseQueryParams,

@@ -2,7 +2,7 @@
 // it, the texts of its failures and the creator links it offers.
 
 import { isApiError, type Pack, type PackDetail, type ProfileLinks } from '../services';
-import { countLabel, firstNonEmpty, relativeTime } from './formatters';
+import { countLabel, firstNonEmpty, relativeTime } from '../ui';
 import { keySortIndex } from '../../wire';
 import { naturalCompare } from './natural-compare';
 import type { SortValue } from './sorting';

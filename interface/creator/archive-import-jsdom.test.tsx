@@ -1,7 +1,7 @@
 // The editor's component tests run under jsdom, whose blobs cannot answer their bytes directly;
 // the import must work there as it does in the browser.
 import { describe, expect, it } from 'vitest';
-import { buildZipArchive, crc32 } from '../downloads';
+import { buildZipArchive, crc32 } from '../zip';
 import { expandArchives } from './archive-import';
 
 function textOf(blob: Blob): Promise<string> {

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildZipArchive, crc32 } from '../downloads';
+import { buildZipArchive, crc32 } from '../zip';
 import {
   archivePackName,
   expandArchive,
@@ -13,7 +13,7 @@ import {
   skippedFilesMessage,
   takeHandedOffFiles,
 } from './archive-import';
-import { notZipMessage } from './zip-reader';
+import { notZipMessage } from '../zip';
 
 const work = mkdtempSync(join(tmpdir(), 'mirelo-import-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));

@@ -3,7 +3,7 @@
 // later by the draft rules; here only the kind of each entry matters.
 import { naturalCompare } from '../catalog';
 import { classifyEntryPath, contentTypeForPath, isZipFile, pathSegments } from './file-kinds';
-import { archiveOpenFailedMessage, readArchive, type ArchiveEntry } from './zip-reader';
+import { archiveOpenFailedMessage, readArchive, type ArchiveEntry } from '../zip';
 
 /** At most this many audio entries come from one archive, and files from one drop. */
 export const importFileCap = 500;

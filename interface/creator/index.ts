@@ -7,8 +7,8 @@ export {
   readArchive,
   unsupportedMethodMessage,
   zip64Message,
-} from './zip-reader';
-export type { ArchiveEntry, ArchiveSource } from './zip-reader';
+} from '../zip';
+export type { ArchiveEntry, ArchiveSource } from '../zip';
 export { SaveQueue } from './save-queue';
 export type { SaveOperation, SaveQueueOptions, SaveStatus, TimerSource } from './save-queue';
 export {

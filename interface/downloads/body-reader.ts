@@ -1,7 +1,7 @@
 // Reads a file answer piece by piece, summing its CRC-32 on the way, so the archive built from it
 // later never has to go over the data again, and so the caller can count progress and keep its
 // stall timer alive with every piece.
-import { crc32 } from './crc32';
+import { crc32 } from '../zip';
 
 export type BodyResult = {
   data: Uint8Array<ArrayBuffer>;

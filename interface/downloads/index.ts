@@ -1,5 +1,5 @@
 // The names other folders use from here.
-export { crc32 } from './crc32';
+export { crc32 } from '../zip';
 export { readBody } from './body-reader';
 export type { BodyResult, BodySource } from './body-reader';
 export {
@@ -10,8 +10,8 @@ export {
   maxArchiveBytes,
   maxArchiveEntries,
   tooManyEntriesMessage,
-} from './zip-writer';
-export type { ZipEntryInput, ZipWriterOptions } from './zip-writer';
+} from '../zip';
+export type { ZipEntryInput, ZipWriterOptions } from '../zip';
 export {
   archiveFileName,
   cleanDownloadName,

@@ -2,7 +2,7 @@
 // Sample's key and tempo, tempo sync and the volume.
 import { useRef, useState } from 'react';
 import { Link } from 'react-router';
-import { CoverArt } from '../catalog/CoverArt';
+import { CoverArt } from '../ui';
 import { displayKeyLabel } from '../../wire';
 import { sampleTypeAndFormat } from '../../wire';
 import { samplePackCoverUrl } from '../services';

@@ -1,4 +1,4 @@
-import { formatElapsed, formatTotal } from '../catalog/formatters';
+import { formatElapsed, formatTotal } from '../ui';
 import { usePreviewProgress } from './player-context';
 import { placeholderPeaks } from './peaks';
 import { RangeSlider } from './RangeSlider';

@@ -4,10 +4,10 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import type { MireloBridge } from '../../bridge';
 import { config } from '../config';
-import { fetchPackDetail } from '../catalog/catalog-caches';
 import {
   countPlay,
   currentAccessToken,
+  endpoints,
   getHostBridge,
   isApiError,
   ownSampleAudioBlob,
@@ -72,7 +72,8 @@ export type AppPlayerOptions = {
   /** The app's own preferences unless given. */
   preferences?: ListeningPreferencesStore;
   track?: (event: string, properties: Record<string, unknown>) => void;
-  /** The Pack detail for playing a whole Pack; the catalog's cache when the shell has one. */
+  /** The Pack detail for playing a whole Pack: the shell hands in the catalog's cache; without
+   * one, the API is asked each time. */
   loadPackDetail?: (packID: string) => Promise<PackDetailToPlay>;
 };
 
@@ -104,7 +105,7 @@ export function createAppPlayer(
     reportPlay: countPlay,
     track: options.track ?? (() => {}),
     releaseAddress: (address) => URL.revokeObjectURL(address),
-    loadPackDetail: options.loadPackDetail ?? ((packID) => fetchPackDetail(packID)),
+    loadPackDetail: options.loadPackDetail ?? ((packID) => endpoints.onePack(packID)),
     apiErrorMessage: (error) => (isApiError(error) ? error.message : null),
     overlayOpen,
   });

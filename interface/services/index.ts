@@ -92,3 +92,12 @@ export type {
   UploadUsage,
   User,
 } from '../../wire';
+export * from './analytics';
+export { isHosted } from './hosted';
+export {
+  appLinkFor,
+  currentLinkContext,
+  desktopDownloadLink,
+  siteLinkFor,
+  type LinkContext,
+} from './links';

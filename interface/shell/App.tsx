@@ -5,14 +5,20 @@ import { Suspense, type ReactNode } from 'react';
 import { BrowserRouter, HashRouter, Route, Routes } from 'react-router';
 import { LibraryProvider, useActivitySummary } from '../downloads';
 import { PlayerBar, PreviewPlayerRoot } from '../player';
-import { SessionExpiryWatcher, SessionProvider, SignInPromptProvider } from '../services';
+import { fetchPackDetail } from '../catalog';
+import {
+  isHosted,
+  SessionExpiryWatcher,
+  SessionProvider,
+  SignInPromptProvider,
+  trackEvent,
+  trackException,
+} from '../services';
 import { Spinner, TooltipProvider } from '../ui';
-import { trackEvent, trackException } from './analytics';
 import { AppShell } from './AppShell';
 import { DownloadsSummaryContext } from './DownloadsRing';
 import { ErrorScreen } from './ErrorScreen';
 import { InviteBanner } from './InviteBanner';
-import { isHosted } from './hosted';
 import { NoticeArea } from './notices';
 import { fullWindowRoutes, ShellRoutes } from './routes';
 import { InviteBannerContext } from './sign-in/invite-banner';
@@ -77,7 +83,7 @@ export function App({ hosted = isHosted() }: { hosted?: boolean }) {
             <SignInPromptProvider>
               <LibraryProvider track={trackEvent}>
                 <DownloadsSummaryFeed>
-                  <PreviewPlayerRoot track={trackEvent}>
+                  <PreviewPlayerRoot track={trackEvent} loadPackDetail={fetchPackDetail}>
                     <SessionExpiryWatcher />
                     <NoticeArea />
                     <InviteBannerContext.Provider value={InviteBanner}>

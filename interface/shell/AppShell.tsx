@@ -13,7 +13,7 @@ import {
 import { useLocation, useNavigate, useNavigationType } from 'react-router';
 import { toast } from 'sonner';
 import { config } from '../config';
-import { isServiceFailure, signOut, useSession } from '../services';
+import { desktopDownloadLink, isHosted, isServiceFailure, signOut, useSession } from '../services';
 import { updatePreferences, usePreferences } from '../settings';
 import {
   ChevronLeftIcon,
@@ -31,8 +31,6 @@ import {
   nextHistoryPosition,
   type HistoryPosition,
 } from './history-position';
-import { isHosted } from './hosted';
-import { desktopDownloadLink } from './links';
 import { SearchBox } from './SearchBox';
 import { ShortcutsDialog } from './ShortcutsDialog';
 import { Sidebar } from './Sidebar';

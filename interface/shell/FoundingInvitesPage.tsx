@@ -14,7 +14,7 @@ import {
 import { Button, Dialog, EmptyPanel, ErrorPanel, Pill, Skeleton, Tooltip } from '../ui';
 import { inviteStatusLabels, openingSummary, uploadForCreatorPath } from './invite-rules';
 import { InviteEditor } from './InviteEditor';
-import { siteLinkFor } from './links';
+import { siteLinkFor } from '../services';
 import { moderationFailureMessage } from './moderation-rules';
 import './admin.css';
 import './invites.css';

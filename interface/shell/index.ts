@@ -10,14 +10,14 @@ export {
 } from './DownloadsRing';
 export { ErrorScreen } from './ErrorScreen';
 export { isTypingTarget, shellCommandFor, shortcutGroups, type ShellCommand } from './global-keys';
-export { isHosted } from './hosted';
 export {
   appLinkFor,
   currentLinkContext,
   desktopDownloadLink,
+  isHosted,
   siteLinkFor,
   type LinkContext,
-} from './links';
+} from '../services';
 export { NoticeArea, noticeDuration } from './notices';
 export { pages, ShellRoutes } from './routes';
 export { referringDomain, rewriteSharedPath, sharedLinkRewrite } from './shared-link';
@@ -25,4 +25,31 @@ export { sidebarItems, visibleSidebarItems, type SidebarItem } from './sidebar-i
 export { InviteBannerContext, type InviteBannerProps } from './sign-in/invite-banner';
 export { CodeField, PasswordField } from './sign-in/fields';
 export { SignInLayout } from './sign-in/SignInLayout';
-export * from './analytics';
+export {
+  accountAnalytics,
+  analyticsOffKey,
+  analyticsQueueLimit,
+  appPlatformLabel,
+  cleanAnalyticsPath,
+  cleanEvent,
+  createAnalytics,
+  identifyPerson,
+  interfaceVersion,
+  isLocalCollector,
+  lastVersionKey,
+  loadPosthogClient,
+  resetPerson,
+  startAnalytics,
+  startAnalyticsWith,
+  superProperties,
+  trackEvent,
+  trackException,
+} from '../services';
+export type {
+  Analytics,
+  AnalyticsClient,
+  AnalyticsProperties,
+  ClientStartOptions,
+  StartAnalyticsOptions,
+  StartDeps,
+} from '../services';

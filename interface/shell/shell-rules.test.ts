@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { shellCommandFor, type KeyPress } from './global-keys';
 import { canGoBack, canGoForward, nextHistoryPosition } from './history-position';
-import { appLinkFor, desktopDownloadLink, siteLinkFor } from './links';
+import { appLinkFor, desktopDownloadLink, siteLinkFor } from '../services';
 import { referringDomain, rewriteSharedPath, sharedLinkRewrite } from './shared-link';
 import { sidebarItems, visibleSidebarItems } from './sidebar-items';
 

@@ -25,3 +25,17 @@ export { KeyCap, Pill, type PillTone } from './Pill';
 export { EmptyPanel, ErrorPanel, Skeleton, type PanelProps } from './Panels';
 export { Spinner } from './Spinner';
 export * from './icons';
+export { CoverArt, forgetFailedCovers, type CoverArtProps } from './CoverArt';
+export {
+  countLabel,
+  coverHue,
+  firstNonEmpty,
+  formatCompactCount,
+  formatDurationMs,
+  formatElapsed,
+  formatFileSize,
+  formatSampleLength,
+  formatTotal,
+  initials,
+  relativeTime,
+} from './formatters';

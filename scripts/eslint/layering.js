@@ -2,6 +2,7 @@
 // The desktop host and the interface never import each other; both share only `bridge/`. The
 // interface and the local services share only `wire/`, the records and vocabulary of the API; the
 // host takes from it the one reading of byte ranges its preview scheme answers.
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
@@ -17,7 +18,7 @@ function layerOf(absolutePath) {
   return relative[0];
 }
 
-// For each layer: the layers it may import. `typeOnly` layers may be imported with `import type` only.
+// For each layer: the layers it may import.
 const allowed = {
   bridge: { layers: ['bridge'] },
   wire: { layers: ['wire'] },
@@ -28,15 +29,6 @@ const allowed = {
   e2e: { layers: ['e2e', 'bridge', 'wire', 'server', 'scripts'] },
 };
 
-function isTypeOnly(node) {
-  if (node.importKind === 'type' || node.exportKind === 'type') return true;
-  const specifiers = node.specifiers ?? [];
-  return (
-    specifiers.length > 0 &&
-    specifiers.every((s) => s.importKind === 'type' || s.exportKind === 'type')
-  );
-}
-
 export const layeringRule = {
   meta: {
     type: 'problem',
@@ -44,7 +36,6 @@ export const layeringRule = {
     schema: [],
     messages: {
       forbidden: '{{from}}/ may not import {{to}}/ ({{specifier}}).',
-      typeOnly: '{{from}}/ may import {{to}}/ only with `import type` ({{specifier}}).',
     },
   },
   create(context) {
@@ -57,14 +48,7 @@ export const layeringRule = {
       if (typeof specifier !== 'string' || !specifier.startsWith('.')) return;
       const to = layerOf(path.resolve(path.dirname(context.filename), specifier));
       if (!to || rules.layers.includes(to)) return;
-      const typeOnlyLayer =
-        rules.typeOnly?.includes(to) || rules.typeOnly?.includes(to.split('/')[0]);
-      if (typeOnlyLayer && isTypeOnly(node)) return;
-      context.report({
-        node: node.source,
-        messageId: typeOnlyLayer ? 'typeOnly' : 'forbidden',
-        data: { from, to, specifier },
-      });
+      context.report({ node: node.source, messageId: 'forbidden', data: { from, to, specifier } });
     }
 
     return {
@@ -74,6 +58,55 @@ export const layeringRule = {
       ImportExpression(node) {
         if (node.source.type === 'Literal') check({ source: node.source });
       },
+    };
+  },
+};
+
+// The trees whose folders each have a door, their `index.ts`.
+const doorTrees = new Set(['bridge', 'wire', 'host', 'interface']);
+
+function hasDoor(folder) {
+  return existsSync(path.join(folder, 'index.ts'));
+}
+
+// Other folders come in through a folder's `index.ts`, so what a folder offers is listed in one
+// place and its files can move inside it freely. A folder may use its own files and those of the
+// folders it sits in; tests may reach the fixtures of the code they test; a lazily loaded page
+// names its module so it gets a bundle of its own; style sheets are not modules.
+export const doorRule = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'Import another folder through its index.ts, not from its files.' },
+    schema: [],
+    messages: {
+      door: 'Import {{folder}}/ through its index.ts, not {{specifier}}.',
+    },
+  },
+  create(context) {
+    const file = context.filename;
+    const tree = path.relative(root, file).split(path.sep)[0];
+    if (!doorTrees.has(tree) || /\.test\.tsx?$/.test(file)) return {};
+    const from = path.dirname(file);
+
+    function check(node) {
+      const specifier = node.source?.value;
+      if (typeof specifier !== 'string' || !specifier.startsWith('.')) return;
+      if (/\.(css|svg|png|json)$/.test(specifier)) return;
+      const target = path.resolve(from, specifier);
+      if (hasDoor(target) || path.basename(target) === 'index') return;
+      const folder = path.dirname(target);
+      if (folder === from || from.startsWith(folder + path.sep) || !hasDoor(folder)) return;
+      context.report({
+        node: node.source,
+        messageId: 'door',
+        data: { folder: path.relative(root, folder).split(path.sep).join('/'), specifier },
+      });
+    }
+
+    return {
+      ImportDeclaration: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
     };
   },
 };

@@ -60,8 +60,8 @@ describe('lint rules of the repository', () => {
   });
 
   it.each([
-    ['interface/catalog/x.ts', "import { a } from '../../bridge/records';\nexport const b = a;\n"],
-    ['host/app/x.ts', "import { a } from '../../bridge/checks';\nexport const b = a;\n"],
+    ['interface/catalog/x.ts', "import { a } from '../../bridge';\nexport const b = a;\n"],
+    ['host/app/x.ts', "import { a } from '../../bridge';\nexport const b = a;\n"],
     ['server/x.ts', "import { a, type A } from '../wire';\nexport const b: A = a;\n"],
     ['e2e/x.test.ts', "import type { A } from '../wire';\nexport type B = A;\n"],
     ['interface/catalog/x.ts', "import { a } from '../../wire';\nexport const b = a;\n"],
@@ -132,6 +132,33 @@ describe('lint rules of the repository', () => {
       for (const code of nodeImports) expect(await problems(file, code)).toEqual([]);
     },
   );
+
+  it.each([
+    [
+      'interface/catalog/x.ts',
+      "import { a } from '../player/player-context';\nexport const b = a;\n",
+    ],
+    ['interface/shell/x.tsx', "export { SampleList } from '../catalog/SampleList';\n"],
+    ['host/app/x.ts', "import { a } from '../downloads/download-manager';\nexport const b = a;\n"],
+    ['host/x.ts', "import type { A } from './core/services';\nexport type B = A;\n"],
+    ['interface/x.ts', "export * from './services/api-client';\n"],
+  ])('%s must come in through the folder door', async (file, code) => {
+    expect((await problems(file, code)).join('\n')).toContain('through its index.ts');
+  });
+
+  it.each([
+    ['interface/catalog/x.ts', "import { a } from '../player';\nexport const b = a;\n"],
+    ['interface/catalog/x.ts', "import { a } from './browse-query';\nexport const b = a;\n"],
+    ['host/platform/devshell/x.ts', "import type { A } from '../port';\nexport type B = A;\n"],
+    [
+      'interface/catalog/x.test.tsx',
+      "import { a } from '../player/player-fixture';\nexport const b = a;\n",
+    ],
+    ['interface/shell/x.ts', "export const page = () => import('../catalog/BrowsePage');\n"],
+    ['interface/x.ts', "import './ui/tokens.css';\n"],
+  ])('%s may import as it does', async (file, code) => {
+    expect((await problems(file, code)).filter((p) => p.startsWith('mirelo/door'))).toEqual([]);
+  });
 
   it('refuses focused and skipped tests', async () => {
     const code =

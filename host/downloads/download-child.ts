@@ -1,6 +1,6 @@
 // A host process reduced to its download manager: starts one Pack download and keeps running
 // until it is killed. The crash-recovery test runs it as a child and kills it mid-download.
-import { DownloadManager } from '../download-manager';
+import { DownloadManager } from './download-manager';
 
 const [root, storePath, sampleIndexPath, serverUrl] = process.argv.slice(2);
 if (!root || !storePath || !sampleIndexPath || !serverUrl) {

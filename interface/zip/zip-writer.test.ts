@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
-import { readArchive } from '../creator/zip-reader';
+import { readArchive } from './zip-reader';
 import { crc32 } from './crc32';
 import {
   archiveTooLargeMessage,

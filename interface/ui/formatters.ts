@@ -1,4 +1,4 @@
-// How counts, names, lengths, sizes and ages are written on screen. Pure functions, no locale
+// How counts, names, lengths, sizes and ages are written on every screen. Pure functions, no locale
 // state beyond the user's own for dates.
 
 /** "1 Sample", "0 Samples", "12 Packs". */

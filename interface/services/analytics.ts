@@ -4,7 +4,7 @@
 // Events are tied to the account id only, never to an e-mail address or to typed text.
 import type { MireloBridge } from '../../bridge';
 import { config } from '../config';
-import { sessionStore } from '../services';
+import { sessionStore } from './session-store';
 import { preferencesStore, type PreferencesStore } from '../settings';
 
 /** The interface's version, sent with every event. */

@@ -1,7 +1,7 @@
 // The windows one kind of event goes to. A window leaves when it closes, and one found destroyed
 // while sending is dropped on the spot, so a closed window is never an error.
 import type { BridgeEventName, BridgeEventPayloads } from '../../bridge';
-import type { StatusWindow } from '../core';
+import type { StatusWindow } from './services';
 
 export class WindowSet {
   private readonly windows = new Set<StatusWindow>();

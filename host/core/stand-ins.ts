@@ -2,7 +2,7 @@
 // without) them: the bridge stays complete and every call gets a clear answer.
 import path from 'node:path';
 import type { DownloadRequest, DownloadStatus } from '../../bridge';
-import { WindowSet } from '../bridge/window-set';
+import { WindowSet } from './window-set';
 import type {
   DownloadService,
   DownloadServiceOptions,
@@ -10,7 +10,7 @@ import type {
   HostServiceFactories,
   PreviewSchemeHandler,
   PreviewService,
-} from '../core';
+} from './services';
 
 export const standInMessages = {
   previews: 'Sample previews are not available in this build.',
