@@ -1,6 +1,6 @@
 // A creator's own links: their store first, then their channels. Only web addresses are drawn,
 // and each opens outside the interface without telling the other site where it came from.
-import { Tooltip } from '../ui';
+import { OutwardArrow, Tooltip } from '../ui';
 import type { ProfileLinks } from '../services';
 import { creatorLinkEntries } from './pack-page-rules';
 import './creator.css';
@@ -10,20 +10,6 @@ export type CreatorLinksProps = {
   size?: 'normal' | 'small';
   emphasiseStore?: boolean;
 };
-
-function OutwardArrow() {
-  return (
-    <svg width="12" height="12" viewBox="0 0 16 16" fill="none" aria-hidden="true">
-      <path
-        d="M6 3h7v7M13 3 4 12"
-        stroke="currentColor"
-        strokeWidth="1.6"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
 
 export function CreatorLinks({ links, size = 'normal', emphasiseStore = true }: CreatorLinksProps) {
   const entries = creatorLinkEntries(links);

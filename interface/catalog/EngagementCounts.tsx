@@ -1,4 +1,4 @@
-import { Tooltip } from '../ui';
+import { DownloadsMark, PlaysMark, SavesMark, Tooltip } from '../ui';
 import { formatCompactCount } from '../ui';
 import './sample-list.css';
 
@@ -11,28 +11,6 @@ export type EngagementCountsProps = {
   /** Inside a list that draws one shared tooltip instead of one per item. */
   sharedTooltip?: boolean;
 };
-
-function PlaysMark({ size }: { size: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path fill="currentColor" d="M8 5.5v13l10.5-6.5z" />
-    </svg>
-  );
-}
-function SavesMark({ size }: { size: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path fill="none" stroke="currentColor" strokeWidth="2" d="M6 4h12v16l-6-4-6 4z" />
-    </svg>
-  );
-}
-function DownloadsMark({ size }: { size: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path fill="none" stroke="currentColor" strokeWidth="2" d="M12 4v11M7 10.5l5 5 5-5M5 20h14" />
-    </svg>
-  );
-}
 
 export function EngagementCounts({
   plays,

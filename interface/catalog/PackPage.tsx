@@ -25,6 +25,7 @@ import {
   Dialog,
   ErrorPanel,
   IconButton,
+  LinkMark,
   Menu,
   MenuItem,
   Pill,
@@ -348,19 +349,6 @@ function PackView({ packID, deps }: { packID: string; deps: PackPageDeps }) {
         </div>
       </Dialog>
     </>
-  );
-}
-
-function LinkMark() {
-  return (
-    <svg width="16" height="16" viewBox="0 0 24 24" fill="none" aria-hidden="true">
-      <path
-        d="M10 14a4.5 4.5 0 0 0 6.4 0l3-3a4.5 4.5 0 0 0-6.4-6.4l-1 1M14 10a4.5 4.5 0 0 0-6.4 0l-3 3a4.5 4.5 0 0 0 6.4 6.4l1-1"
-        stroke="currentColor"
-        strokeWidth="1.8"
-        strokeLinecap="round"
-      />
-    </svg>
   );
 }
 

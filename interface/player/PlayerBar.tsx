@@ -16,7 +16,7 @@ import {
   PlayMark,
   PreviousMark,
   VolumeMark,
-} from './player-icons';
+} from '../ui';
 import { PlayerScrub } from './PlayerScrub';
 import { useListeningPreference } from './preferences-seam';
 import { RangeSlider } from './RangeSlider';

@@ -2,7 +2,7 @@
 // either does its own action only, never the play of the row around it.
 import type { MouseEvent, ReactNode } from 'react';
 import { IconButton, Spinner } from '../ui';
-import { CheckMark, DownloadMark, PlusMark } from './player-icons';
+import { CheckMark, DownloadMark, PlusMark } from '../ui';
 import { useSampleActions, useSampleMarks, type SampleActionTarget } from './sample-actions';
 
 type Props = {

@@ -113,6 +113,6 @@ export {
   PlusMark,
   PreviousMark,
   VolumeMark,
-} from './player-icons';
+} from '../ui';
 export { ScriptedOutput } from './scripted-output';
 export { useSharedTooltips } from './SharedTooltips';

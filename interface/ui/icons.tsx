@@ -1,16 +1,22 @@
-// Line icons on a 24-unit grid, drawn with the current text colour so they follow their control.
+// The interface's one icon set: line icons on a 24-unit grid, drawn with the current text colour so
+// they follow their control, and the transport and row marks of the player, some of them filled.
 import type { ReactNode } from 'react';
 
 export type IconProps = { size?: number; className?: string };
 
-function Icon({ size = 16, className, children }: IconProps & { children: ReactNode }) {
+function Icon({
+  size = 16,
+  className,
+  children,
+  filled = false,
+}: IconProps & { children: ReactNode; filled?: boolean }) {
   return (
     <svg
       width={size}
       height={size}
       viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
+      fill={filled ? 'currentColor' : 'none'}
+      stroke={filled ? 'none' : 'currentColor'}
       strokeWidth={1.8}
       strokeLinecap="round"
       strokeLinejoin="round"
@@ -212,6 +218,164 @@ export function BrandMark({ size = 28 }: { size?: number }) {
         stroke="#ff9a4d"
         strokeOpacity="0.55"
         strokeWidth="1.6"
+        strokeLinecap="round"
+      />
+    </svg>
+  );
+}
+
+// Marks of the transport and the rows.
+export const PlayMark = (p: IconProps) => (
+  <Icon {...p} filled>
+    <path d="M8 5.5v13a1 1 0 0 0 1.5.86l10.2-6.5a1 1 0 0 0 0-1.72L9.5 4.64A1 1 0 0 0 8 5.5z" />
+  </Icon>
+);
+export const PauseMark = (p: IconProps) => (
+  <Icon {...p} filled>
+    <rect x="6.5" y="5" width="4" height="14" rx="1" />
+    <rect x="13.5" y="5" width="4" height="14" rx="1" />
+  </Icon>
+);
+export const PreviousMark = (p: IconProps) => (
+  <Icon {...p}>
+    <path d="M18 6l-7 6 7 6M11 6l-7 6 7 6" />
+  </Icon>
+);
+export const NextMark = (p: IconProps) => (
+  <Icon {...p}>
+    <path d="M6 6l7 6-7 6M13 6l7 6-7 6" />
+  </Icon>
+);
+export const LoopMark = (p: IconProps) => (
+  <Icon {...p}>
+    <path d="M17 2l3 3-3 3" />
+    <path d="M4 11V9a4 4 0 0 1 4-4h12" />
+    <path d="M7 22l-3-3 3-3" />
+    <path d="M20 13v2a4 4 0 0 1-4 4H4" />
+  </Icon>
+);
+export const FailedMark = (p: IconProps) => (
+  <Icon {...p}>
+    <circle cx="12" cy="12" r="9" />
+    <path d="M12 7.5v5.5M12 16.5v.01" />
+  </Icon>
+);
+export const PlusMark = (p: IconProps) => (
+  <Icon {...p}>
+    <path d="M12 5v14M5 12h14" />
+  </Icon>
+);
+export const CheckMark = (p: IconProps) => (
+  <Icon {...p}>
+    <path d="M5 12.5l4.5 4.5L19 7.5" />
+  </Icon>
+);
+export const DownloadMark = (p: IconProps) => (
+  <Icon {...p}>
+    <path d="M12 4v11M7 10.5l5 5 5-5M5 20h14" />
+  </Icon>
+);
+export const MoreMark = (p: IconProps) => (
+  <Icon {...p} filled>
+    <circle cx="5.5" cy="12" r="1.7" />
+    <circle cx="12" cy="12" r="1.7" />
+    <circle cx="18.5" cy="12" r="1.7" />
+  </Icon>
+);
+export const MusicMark = (p: IconProps) => (
+  <Icon {...p}>
+    <path d="M9 18V5l11-2v13" />
+    <circle cx="6" cy="18" r="3" />
+    <circle cx="17" cy="16" r="3" />
+  </Icon>
+);
+export const VolumeMark = ({ level, size }: IconProps & { level: 'muted' | 'low' | 'high' }) => (
+  <Icon size={size}>
+    <path d="M4 9.5h3.5L12 5.5v13l-4.5-4H4z" />
+    {level === 'muted' ? <path d="M16 9.5l5 5M21 9.5l-5 5" /> : null}
+    {level !== 'muted' ? <path d="M15.5 9.5a3.5 3.5 0 0 1 0 5" /> : null}
+    {level === 'high' ? <path d="M18 7a7 7 0 0 1 0 10" /> : null}
+  </Icon>
+);
+export const SearchMark = (p: IconProps) => (
+  <Icon {...p}>
+    <circle cx="11" cy="11" r="6.5" />
+    <path d="M16 16l4.5 4.5" />
+  </Icon>
+);
+export const PackMark = (p: IconProps) => (
+  <Icon {...p}>
+    <rect x="4" y="4" width="16" height="16" rx="2.5" />
+    <path d="M4 9h16" />
+  </Icon>
+);
+export const FolderMark = (p: IconProps) => (
+  <Icon {...p}>
+    <path d="M3.5 7.5A1.5 1.5 0 0 1 5 6h4.5l2 2H19a1.5 1.5 0 0 1 1.5 1.5v8A1.5 1.5 0 0 1 19 19H5a1.5 1.5 0 0 1-1.5-1.5z" />
+  </Icon>
+);
+
+// Marks of counts, links and sorting, drawn at their own small sizes.
+
+export function PlaysMark({ size }: { size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path fill="currentColor" d="M8 5.5v13l10.5-6.5z" />
+    </svg>
+  );
+}
+
+export function SavesMark({ size }: { size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path fill="none" stroke="currentColor" strokeWidth="2" d="M6 4h12v16l-6-4-6 4z" />
+    </svg>
+  );
+}
+
+export function DownloadsMark({ size }: { size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path fill="none" stroke="currentColor" strokeWidth="2" d="M12 4v11M7 10.5l5 5 5-5M5 20h14" />
+    </svg>
+  );
+}
+
+export function OutwardArrow() {
+  return (
+    <svg width="12" height="12" viewBox="0 0 16 16" fill="none" aria-hidden="true">
+      <path
+        d="M6 3h7v7M13 3 4 12"
+        stroke="currentColor"
+        strokeWidth="1.6"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+export function SortMark() {
+  return (
+    <svg width="13" height="13" viewBox="0 0 16 16" aria-hidden="true" fill="none">
+      <path
+        d="M5 3v10M5 13l-2.5-2.5M5 13l2.5-2.5M11 13V3M11 3 8.5 5.5M11 3l2.5 2.5"
+        stroke="currentColor"
+        strokeWidth="1.5"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+export function LinkMark() {
+  return (
+    <svg width="16" height="16" viewBox="0 0 24 24" fill="none" aria-hidden="true">
+      <path
+        d="M10 14a4.5 4.5 0 0 0 6.4 0l3-3a4.5 4.5 0 0 0-6.4-6.4l-1 1M14 10a4.5 4.5 0 0 0-6.4 0l-3 3a4.5 4.5 0 0 0 6.4 6.4l1-1"
+        stroke="currentColor"
+        strokeWidth="1.8"
         strokeLinecap="round"
       />
     </svg>
