@@ -32,7 +32,8 @@ function repository(files: Record<string, string>): string {
   return folder;
 }
 
-describe('files in no tsconfig project', () => {
+// Each case runs the compiler over a small project, which takes seconds on a busy machine.
+describe('files in no tsconfig project', { timeout: 60_000 }, () => {
   it('names a file outside every include and a .tsx hidden by a .ts of the same base name', async () => {
     const root = repository({
       'src/list.ts': 'export const a = 1;\n',

@@ -1,5 +1,5 @@
 import { ESLint } from 'eslint';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 const eslint = new ESLint({ cwd: new URL('../..', import.meta.url).pathname });
 
@@ -9,6 +9,9 @@ async function problems(filePath: string, code: string): Promise<string[]> {
 }
 
 describe('lint rules of the repository', () => {
+  // The first lint loads the parser and every plugin; the cases after it take milliseconds.
+  beforeAll(() => problems('wire/x.ts', ''), 60_000);
+
   it.each([
     [
       'interface/catalog/x.ts',
