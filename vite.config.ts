@@ -46,6 +46,13 @@ function sitePageCopy(): Plugin {
   };
 }
 
+// `npm run dev` serves the interface from its sources; the interface then asks its own origin for
+// the services, so their paths are passed on to the local services (`npm run server`).
+const localServices =
+  process.env.MIRELO_DEV_SERVICES_URL ||
+  `http://127.0.0.1:${process.env.MIRELO_SERVER_PORT || '4310'}`;
+const servicePaths = ['/api/', '/auth/', '/analytics/', '/dev/'];
+
 export default defineConfig({
   root: 'interface',
   base: './',
@@ -62,5 +69,6 @@ export default defineConfig({
     host: '127.0.0.1',
     port: 4311,
     strictPort: true,
+    proxy: Object.fromEntries(servicePaths.map((prefix) => [prefix, localServices])),
   },
 });

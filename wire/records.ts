@@ -122,20 +122,20 @@ export type SavedSampleEntry = { sample_id: string; created_at: IsoTime };
 export type LibraryEntry = SavedPackEntry | SavedSampleEntry;
 
 export type DownloadKind = 'pack' | 'sample';
-export type DownloadState = 'queued' | 'downloading' | 'downloaded' | 'failed';
+export type DownloadRecordState = 'queued' | 'downloading' | 'downloaded' | 'failed';
 
 export type DownloadRecord = {
   id: string;
   kind: DownloadKind;
   pack_id?: string | null;
   sample_id?: string | null;
-  state: DownloadState;
+  state: DownloadRecordState;
   error_message?: string | null;
   updated_at: IsoTime;
 };
 
 export type DownloadStateReport =
-  { state: Exclude<DownloadState, 'failed'> } | { state: 'failed'; error_message: string };
+  { state: Exclude<DownloadRecordState, 'failed'> } | { state: 'failed'; error_message: string };
 
 export type DownloadFile = {
   /** The Sample id. */

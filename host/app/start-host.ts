@@ -105,7 +105,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost 
   platform.handlePreviewScheme(services.previewSchemeHandler(cacheRoot));
   const previews = services.createPreviewService({
     cacheRoot,
-    previewURLForFileName: (fileName) => platform.previewAddress(fileName),
+    previewURLForFileName: (fileName) => platform.cachedPreviewAddress(fileName),
   });
 
   const settingsPath = userData === null ? null : path.join(userData, settingsFileName);

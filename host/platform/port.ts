@@ -113,7 +113,7 @@ export interface DesktopPlatform {
    * the framework serves the scheme itself, an address the adapter routes to the same handler
    * elsewhere.
    */
-  previewAddress(fileName: string): string;
+  cachedPreviewAddress(fileName: string): string;
   appendEngineSwitch(name: string): void;
   disableHardwareAcceleration(): void;
 

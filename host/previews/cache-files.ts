@@ -59,6 +59,6 @@ export const audioContentTypes: Record<string, string> = {
 };
 
 /** The address the interface's audio player loads for a cached file. */
-export function previewAddress(fileName: string): string {
+export function cachedPreviewAddress(fileName: string): string {
   return `${previewScheme}://${previewHost}/${encodeURIComponent(fileName)}`;
 }

@@ -14,7 +14,7 @@ export type {
 export {
   cacheKey,
   isValidCacheFileName,
-  previewAddress,
+  cachedPreviewAddress,
   previewExtension,
   previewHost,
   previewScheme,

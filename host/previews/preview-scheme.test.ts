@@ -4,7 +4,7 @@ import path from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PreviewSchemeResponse } from '../platform';
-import { isValidCacheFileName, previewAddress } from './cache-files';
+import { isValidCacheFileName, cachedPreviewAddress } from './cache-files';
 import { answerPreviewRequest, previewFileNameOf } from './preview-scheme';
 
 const name = `${'c'.repeat(64)}.mp3`;
@@ -31,7 +31,7 @@ async function bodyText(response: PreviewSchemeResponse): Promise<string> {
 
 describe('the preview scheme', () => {
   it('serves a cached file whole, announcing byte ranges', async () => {
-    const response = await answerPreviewRequest(root, previewAddress(name), {});
+    const response = await answerPreviewRequest(root, cachedPreviewAddress(name), {});
     expect(response.status).toBe(200);
     expect(response.headers).toMatchObject({
       'Content-Type': 'audio/mpeg',
@@ -47,7 +47,7 @@ describe('the preview scheme', () => {
     ['bytes=-4', 'bytes 16-19/20', 'ghij'],
     ['bytes=18-400', 'bytes 18-19/20', 'ij'],
   ])('answers Range %s with 206 and %s', async (range, contentRange, text) => {
-    const response = await answerPreviewRequest(root, previewAddress(name), { Range: range });
+    const response = await answerPreviewRequest(root, cachedPreviewAddress(name), { Range: range });
     expect(response.status).toBe(206);
     expect(response.headers['Content-Range']).toBe(contentRange);
     expect(response.headers['Content-Length']).toBe(String(text.length));
@@ -57,7 +57,9 @@ describe('the preview scheme', () => {
   it.each(['bytes=5-3', 'bytes=0-1,4-5', 'items=0-1'])(
     'serves the whole file for Range %s, which names no single range',
     async (range) => {
-      const response = await answerPreviewRequest(root, previewAddress(name), { Range: range });
+      const response = await answerPreviewRequest(root, cachedPreviewAddress(name), {
+        Range: range,
+      });
       expect(response.status).toBe(200);
       expect(response.headers['Content-Range']).toBeUndefined();
       expect(await bodyText(response)).toBe(content.toString());
@@ -65,7 +67,9 @@ describe('the preview scheme', () => {
   );
 
   it('answers an unsatisfiable range with 416', async () => {
-    const response = await answerPreviewRequest(root, previewAddress(name), { range: 'bytes=20-' });
+    const response = await answerPreviewRequest(root, cachedPreviewAddress(name), {
+      range: 'bytes=20-',
+    });
     expect(response.status).toBe(416);
     expect(response.headers['Content-Range']).toBe('bytes */20');
   });
@@ -79,7 +83,7 @@ describe('the preview scheme', () => {
     ['another scheme', `https://cache/${name}`],
     ['a broken escape', 'mirelo-preview://cache/%E0%A4%A'],
     ['no name', 'mirelo-preview://cache/'],
-    ['a missing file', previewAddress(`${'d'.repeat(64)}.wav`)],
+    ['a missing file', cachedPreviewAddress(`${'d'.repeat(64)}.wav`)],
     ['not an address', 'cache/whatever'],
   ])('answers %s with 404 "Not found"', async (_label, address) => {
     const response = await answerPreviewRequest(root, address, {});

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { SamplePreviewRequest } from '../../bridge';
 import { existingFile } from '../core';
 import { unrefTimeouts, type TimeoutTimers } from '../core';
-import { cacheKey, previewAddress, previewExtension } from './cache-files';
+import { cacheKey, cachedPreviewAddress, previewExtension } from './cache-files';
 import {
   parseIndex,
   serializeIndex,
@@ -71,7 +71,7 @@ export class SamplePreviewCache {
 
   constructor(
     cacheRoot: string,
-    previewURLForFileName: (fileName: string) => string = previewAddress,
+    previewURLForFileName: (fileName: string) => string = cachedPreviewAddress,
     options: SamplePreviewCacheOptions = {},
   ) {
     this.cacheRoot = cacheRoot;

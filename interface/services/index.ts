@@ -42,7 +42,7 @@ export type {
   DownloadKind,
   DownloadRecord,
   DownloadRetry,
-  DownloadState,
+  DownloadRecordState,
   DownloadStateReport,
   FeedbackBody,
   FeedbackItem,

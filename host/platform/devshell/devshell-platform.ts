@@ -334,7 +334,7 @@ export function createDevshellPlatform(options: DevshellOptions): DevshellPlatfo
     handlePreviewScheme: (handler) => {
       previewHandler = handler;
     },
-    previewAddress: (fileName) =>
+    cachedPreviewAddress: (fileName) =>
       `${options.appOrigin}${previewRoutePrefix}cache/${encodeURIComponent(fileName)}`,
     appendEngineSwitch: () => {},
     disableHardwareAcceleration: () => {},

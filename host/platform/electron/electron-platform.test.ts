@@ -198,7 +198,7 @@ describe('the Electron window', () => {
     });
     expect(response.status).toBe(206);
     expect(new Uint8Array(await response.arrayBuffer())).toEqual(new Uint8Array([1, 2]));
-    expect(platform.previewAddress('a b.wav')).toBe('mirelo-preview://cache/a%20b.wav');
+    expect(platform.cachedPreviewAddress('a b.wav')).toBe('mirelo-preview://cache/a%20b.wav');
   });
 
   it("puts the page policy on the interface's own page read from the app's files", async () => {

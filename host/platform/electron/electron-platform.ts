@@ -201,7 +201,8 @@ export function createElectronPlatform(
         return new Response(response.body, { status: response.status, headers });
       });
     },
-    previewAddress: (fileName) => `${previewSchemeName}://cache/${encodeURIComponent(fileName)}`,
+    cachedPreviewAddress: (fileName) =>
+      `${previewSchemeName}://cache/${encodeURIComponent(fileName)}`,
     appendEngineSwitch: (name) => app.commandLine.appendSwitch(name),
     disableHardwareAcceleration: () => app.disableHardwareAcceleration(),
 
