@@ -1,14 +1,15 @@
-// First run on a fresh clone: install the locked dependencies before anything else starts.
-// Plain JavaScript on purpose, since nothing else is installed yet.
-import { existsSync } from 'node:fs';
+// First run on a fresh clone, and the first run after the lock file changed: install the locked
+// dependencies before anything else starts. Plain JavaScript on purpose, since nothing else may be
+// installed yet.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
+import { installReason } from './lock-state.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
-const marker = path.join(root, 'node_modules', '.package-lock.json');
+const reason = installReason(root);
 
-if (!existsSync(marker)) {
-  console.log('Installing dependencies (npm ci), this happens once...');
+if (reason) {
+  console.log(`Installing dependencies (npm ci): ${reason}...`);
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   const result = spawnSync(npm, ['ci'], {
     cwd: root,
