@@ -2,8 +2,8 @@
 // log, file checks, host settings) and the shapes of its long-lived services.
 export { hostLog, errorMessage } from './log';
 export type { HostLog } from './log';
-export { unrefTimers, unrefTimeouts } from './timers';
-export type { HostTimers, TimerHandle, TimeoutTimers } from './timers';
+export { unrefTimers } from './timers';
+export type { HostTimers, TimerHandle } from './timers';
 export { existingFile } from './files';
 export {
   readHostSettings,

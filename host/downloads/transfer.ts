@@ -2,7 +2,7 @@
 // one short message a user sees for any failure. Nothing here keeps state between calls.
 import { stat } from 'node:fs/promises';
 import type { DownloadRequest } from '../../bridge';
-import { unrefTimeouts, type TimeoutTimers } from '../core';
+import { unrefTimers, type HostTimers, type TimerHandle } from '../core';
 import { sharedFileWriter } from './file-writer';
 import { nodeHttpClient, type HttpClient } from './http-client';
 import { partFileName } from './names';
@@ -18,10 +18,11 @@ export const transferMessages = {
   reportStatus: (status: number) => `Could not update download state (${status}).`,
 } as const;
 
-export type Timers = TimeoutTimers;
+/** Only one-shot timers are needed here. */
+export type Timers = Pick<HostTimers, 'once'>;
 
 /** Stall and report timers never keep the host alive on their own. */
-export const realTimers: Timers = unrefTimeouts;
+export const realTimers: Timers = unrefTimers;
 
 export type FileTransferRequest = {
   downloadID: string;
@@ -92,16 +93,16 @@ export async function transferFile(
   // quiet period. That keeps timer churn off the path of every network chunk.
   const now = environment.now ?? Date.now;
   let lastActivity = now();
-  let timer: unknown;
+  let timer: TimerHandle | null;
   const checkStall = () => {
     const quiet = now() - lastActivity;
     if (quiet >= stallMS) {
       controller.abort(stallError());
     } else {
-      timer = timers.setTimeout(checkStall, stallMS - quiet);
+      timer = timers.once(checkStall, stallMS - quiet);
     }
   };
-  timer = timers.setTimeout(checkStall, stallMS);
+  timer = timers.once(checkStall, stallMS);
 
   // What is on disk under the final name is looked up, and the partial file made, while the
   // request is on its way. The lookup is only consulted once the answer announces a length; the
@@ -161,7 +162,7 @@ export async function transferFile(
     }
     if (batchBytes > 0) await file.write(batch);
     // The body is complete; what is left is local work, which no network stall can cut short.
-    timers.clearTimeout(timer);
+    timer?.cancel();
     timer = null;
     request.onReceived?.();
     await file.finish(request.destination);
@@ -176,7 +177,7 @@ export async function transferFile(
     if (controller.signal.aborted) throw stallError();
     throw error;
   } finally {
-    if (timer !== null) timers.clearTimeout(timer);
+    timer?.cancel();
   }
 }
 
@@ -204,7 +205,7 @@ export async function reportDownloadState(
   const base = request.apiBaseUrl.replace(/\/+$/, '');
   const url = `${base}/api/v1/downloads/${encodeURIComponent(request.downloadID)}`;
   const controller = new AbortController();
-  const timer = timers.setTimeout(() => controller.abort(reportTimeoutError()), timeLimitMS);
+  const timer = timers.once(() => controller.abort(reportTimeoutError()), timeLimitMS);
   try {
     const response = await send(url, {
       method: 'PATCH',
@@ -220,7 +221,7 @@ export async function reportDownloadState(
     if (controller.signal.aborted) throw reportTimeoutError();
     throw error;
   } finally {
-    timers.clearTimeout(timer);
+    timer.cancel();
   }
 }
 

@@ -6,7 +6,7 @@ import { mkdir, readdir, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { SamplePreviewRequest } from '../../bridge';
 import { existingFile } from '../core';
-import { unrefTimeouts, type TimeoutTimers } from '../core';
+import { unrefTimers, type HostTimers, type TimerHandle } from '../core';
 import { cacheKey, cachedPreviewAddress, previewExtension } from './cache-files';
 import {
   parseIndex,
@@ -24,7 +24,8 @@ export const previewCacheMessages = {
 
 export type PreviewFetch = (url: string, init: RequestInit) => Promise<Response>;
 
-export type PreviewTimers = TimeoutTimers;
+/** Only one-shot timers are needed here. */
+export type PreviewTimers = Pick<HostTimers, 'once'>;
 
 export type SamplePreviewCacheOptions = {
   maxBytes?: number;
@@ -38,7 +39,7 @@ export type SamplePreviewCacheOptions = {
 };
 
 /** A waiting fetch is no reason to keep the host alive. */
-export const defaultPreviewTimers: PreviewTimers = unrefTimeouts;
+export const defaultPreviewTimers: PreviewTimers = unrefTimers;
 
 function failure(message: string): Error {
   return new Error(message);
@@ -293,10 +294,11 @@ export class SamplePreviewCache {
     const headers: Record<string, string> = {};
     if (typeof token === 'string' && token !== '') headers.Authorization = `Bearer ${token}`;
     const controller = new AbortController();
-    let timer: unknown = null;
+    let timer: TimerHandle | null = null;
+    const stopTimer = () => timer?.cancel();
     const restartTimer = () => {
-      if (timer !== null) this.timers.clearTimeout(timer);
-      timer = this.timers.setTimeout(() => {
+      stopTimer();
+      timer = this.timers.once(() => {
         controller.abort(failure(previewCacheMessages.stalled));
       }, this.stallMS);
     };
@@ -341,7 +343,7 @@ export class SamplePreviewCache {
       if (controller.signal.aborted) throw failure(previewCacheMessages.stalled);
       throw error;
     } finally {
-      if (timer !== null) this.timers.clearTimeout(timer);
+      stopTimer();
     }
   }
 

@@ -1,6 +1,7 @@
 // Small real HTTP servers on 127.0.0.1 and a hand-driven clock, for the host's file tests.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { TimerHandle } from '../core';
 
 export type RecordedRequest = {
   method: string;
@@ -63,15 +64,16 @@ export class FakeClock {
   now = (): number => this.time;
 
   readonly timers = {
-    setTimeout: (callback: () => void, ms: number): unknown => {
+    once: (callback: () => void, ms: number): TimerHandle => {
       const id = this.nextID++;
       this.pending.push({ at: this.time + ms, callback, id });
-      return id;
-    },
-    clearTimeout: (handle: unknown): void => {
-      this.pending = this.pending.filter((timer) => timer.id !== handle);
+      return { cancel: () => this.cancel(id) };
     },
   };
+
+  private cancel(id: number): void {
+    this.pending = this.pending.filter((timer) => timer.id !== id);
+  }
 
   get pendingCount(): number {
     return this.pending.length;
