@@ -11,6 +11,9 @@ describe('settings', () => {
       googleStandIn: true,
       adminEmail: 'admin@mirelo.local',
       adminPassword: undefined,
+      devPages: true,
+      guestDownloadsPerDay: 5,
+      foundingSpots: 50,
     });
   });
 
@@ -24,6 +27,13 @@ describe('settings', () => {
       { MIRELO_ADMIN_EMAIL: ' boss@example.com ', MIRELO_ADMIN_PASSWORD: 'Secret-123' },
       { adminEmail: 'boss@example.com', adminPassword: 'Secret-123' },
     ],
+    [{ MIRELO_DEV_PAGES: 'off' }, { devPages: false }],
+    [{ MIRELO_FOUNDING_SPOTS: '0' }, { foundingSpots: 0 }],
+    [{ MIRELO_GUEST_DOWNLOADS_PER_DAY: '7' }, { guestDownloadsPerDay: 7 }],
+    [
+      { MIRELO_MAX_COVER_BYTES: '1000' },
+      { uploadLimits: expect.objectContaining({ max_cover_bytes: 1000, max_midi_bytes: 1048576 }) },
+    ],
   ])('reads %o', (env, expected) => {
     expect(readServerSettings(env)).toMatchObject(expected);
   });
@@ -34,6 +44,10 @@ describe('settings', () => {
     { MIRELO_AUTH_TOKEN_TTL: '1.5' },
     { MIRELO_AUTH_SECRET: 'too-short' },
     { MIRELO_SERVER_PORT: '70000' },
+    { MIRELO_DEV_PAGES: 'sometimes' },
+    { MIRELO_GUEST_DOWNLOADS_PER_DAY: '0' },
+    { MIRELO_FOUNDING_SPOTS: '-1' },
+    { MIRELO_MAX_COVER_BYTES: 'lots' },
   ])('refuses %o with a sentence naming the setting', (env) => {
     const name = Object.keys(env)[0]!;
     expect(() => readServerSettings(env)).toThrow(name);

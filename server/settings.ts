@@ -1,6 +1,8 @@
 // Settings of the local services, all from environment variables with working defaults.
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { UploadLimits } from '../wire';
+import { readUploadLimits } from './creator/limits';
 
 export type ServerSettings = {
   /** TCP port on 127.0.0.1; 0 asks the system for a free one. */
@@ -22,9 +24,28 @@ export type ServerSettings = {
   adminPassword: string | undefined;
   /** Where synthesized demo media are kept between data folders. */
   mediaCacheDir: string;
+  /** Serve the outbox and the analytics read-outs under /dev. */
+  devPages: boolean;
+  /** Upload limits, each from MIRELO_MAX_{NAME}. */
+  uploadLimits: UploadLimits;
+  /** Free Pack downloads a signed-out client may start in a day. */
+  guestDownloadsPerDay: number;
+  /** Founding Creator spots in all. */
+  foundingSpots: number;
 };
 
 const repositoryRoot = path.resolve(import.meta.dirname, '..');
+
+function readCount(name: string, raw: string | undefined, fallback: number, min: number): number {
+  const value = raw?.trim();
+  if (!value) return fallback;
+  const count = Number(value);
+  if (!Number.isSafeInteger(count) || count < min) {
+    const kind = min > 0 ? 'a positive whole number' : 'a whole number';
+    throw new Error(`${name} must be ${kind}, not "${raw}".`);
+  }
+  return count;
+}
 
 function readFlag(name: string, raw: string | undefined, fallback: boolean): boolean {
   const value = raw?.trim().toLowerCase();
@@ -66,12 +87,28 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     mediaCacheDir: path.resolve(
       env.MIRELO_MEDIA_CACHE?.trim() || path.join(tmpdir(), 'mirelo-media-cache'),
     ),
+    devPages: readFlag('MIRELO_DEV_PAGES', env.MIRELO_DEV_PAGES, true),
+    uploadLimits: readUploadLimits(env),
+    guestDownloadsPerDay: readCount(
+      'MIRELO_GUEST_DOWNLOADS_PER_DAY',
+      env.MIRELO_GUEST_DOWNLOADS_PER_DAY,
+      5,
+      1,
+    ),
+    foundingSpots: readCount('MIRELO_FOUNDING_SPOTS', env.MIRELO_FOUNDING_SPOTS, 50, 0),
   };
 }
 
 /** What `buildServer` needs; everything but the folders has the defaults above. */
 export type ServerOptions = Pick<ServerSettings, 'dataDir' | 'staticDir'> &
-  Partial<Omit<ServerSettings, 'port' | 'dataDir' | 'staticDir'>> & {
+  Partial<Omit<ServerSettings, 'port' | 'dataDir' | 'staticDir' | 'uploadLimits'>> & {
+    uploadLimits?: Partial<UploadLimits>;
+    /** A request whose body is still unfinished this long after it began is answered 408. */
+    requestTimeoutMs?: number;
+    /** A connection with nothing to do is closed after this long. */
+    idleTimeoutMs?: number;
+    /** Connections open at once; more are refused until one closes. */
+    maxConnections?: number;
     /** Clock of tokens, codes and rate limits; tests move it instead of waiting. */
     now?: () => number;
     /** Seed the demo catalog into an empty data folder (default on). */
@@ -82,8 +119,8 @@ export type ServerOptions = Pick<ServerSettings, 'dataDir' | 'staticDir'> &
 
 export function withDefaults(
   options: ServerOptions,
-): Required<Omit<ServerOptions, 'authSecret' | 'adminPassword'>> &
-  Pick<ServerSettings, 'authSecret' | 'adminPassword'> {
+): Required<Omit<ServerOptions, 'authSecret' | 'adminPassword' | 'uploadLimits'>> &
+  Pick<ServerSettings, 'authSecret' | 'adminPassword' | 'uploadLimits'> {
   const defaults = readServerSettings({});
   return {
     dataDir: options.dataDir,
@@ -95,6 +132,13 @@ export function withDefaults(
     adminEmail: options.adminEmail ?? defaults.adminEmail,
     adminPassword: options.adminPassword,
     mediaCacheDir: options.mediaCacheDir ?? defaults.mediaCacheDir,
+    devPages: options.devPages ?? defaults.devPages,
+    uploadLimits: { ...defaults.uploadLimits, ...options.uploadLimits },
+    guestDownloadsPerDay: options.guestDownloadsPerDay ?? defaults.guestDownloadsPerDay,
+    foundingSpots: options.foundingSpots ?? defaults.foundingSpots,
+    requestTimeoutMs: options.requestTimeoutMs ?? 30_000,
+    idleTimeoutMs: options.idleTimeoutMs ?? 60_000,
+    maxConnections: options.maxConnections ?? 512,
     now: options.now ?? Date.now,
     seedDemo: options.seedDemo ?? true,
     log: options.log ?? ((line) => console.log(line)),

@@ -14,9 +14,11 @@ import {
 } from '../test-support';
 
 // Small limits, so that the limit answers can be reached with small files.
-process.env.MIRELO_MAX_SAMPLE_AUDIO_BYTES = '100000';
-process.env.MIRELO_MAX_PENDING_UPLOAD_PACKS = '3';
-process.env.MIRELO_MAX_SAMPLES_PER_PACK = '4';
+const uploadLimits = {
+  max_sample_audio_bytes: 100_000,
+  max_pending_upload_packs: 3,
+  max_samples_per_pack: 4,
+};
 
 type Pack = { id: string; name: string; visibility: string; cover_url: string; creator_id: string };
 type Sample = {
@@ -100,7 +102,11 @@ async function addSample(packId: string, token: string, fields: Record<string, s
 beforeAll(async () => {
   await warmDemoMedia();
   dataRoot = mkdtempSync(path.join(tmpdir(), 'mirelo-creator-'));
-  server = await startTestServer({ confirmEmail: false, dataDir: path.join(dataRoot, 'data') });
+  server = await startTestServer({
+    confirmEmail: false,
+    uploadLimits,
+    dataDir: path.join(dataRoot, 'data'),
+  });
   creator = await signUp(server, 'nova');
   stranger = await signUp(server, 'stranger');
   admin = await signInAdmin(server);
@@ -472,7 +478,11 @@ describe('a restart', () => {
     });
     await call('/api/v1/founders/kept', undefined);
     await server.close();
-    server = await startTestServer({ confirmEmail: false, dataDir: path.join(dataRoot, 'data') });
+    server = await startTestServer({
+    confirmEmail: false,
+    uploadLimits,
+    dataDir: path.join(dataRoot, 'data'),
+  });
     const reports = await call('/api/v1/admin/reports?per_page=100', admin.token);
     expect((reports.body as { data: unknown[] }).data).toContainEqual(
       expect.objectContaining({ pack_id: published.id, reason: 'spam', status: 'open' }),

@@ -27,7 +27,6 @@ import { fail } from '../http/errors';
 import { queryText, readBody, stringField, type Body } from '../http/validate';
 import { mediaContentType, serveFile } from '../media/serve-file';
 import { readAudioInfo } from './audio-info';
-import { readUploadLimits } from './limits';
 import {
   maxBpm,
   publishProblem,
@@ -75,7 +74,7 @@ export async function registerCreatorRoutes(app: FastifyInstance): Promise<void>
 
 function creatorRoutes(app: FastifyInstance): void {
   const { db, now, mediaDir } = app.services;
-  const limits: UploadLimits = readUploadLimits();
+  const limits: UploadLimits = app.services.options.uploadLimits;
   const access = createPackAccess(db);
   const users = userQueries(db);
   const statements = {

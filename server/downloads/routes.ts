@@ -39,19 +39,6 @@ type FileRow = SampleRow & { source_path: string };
 
 const states = ['queued', 'downloading', 'downloaded', 'failed'] as const;
 
-/** How many free Pack downloads a signed-out client may start in a day (MIRELO_GUEST_DOWNLOADS_PER_DAY). */
-export function readGuestGrantsPerDay(env: NodeJS.ProcessEnv = process.env): number {
-  const raw = env.MIRELO_GUEST_DOWNLOADS_PER_DAY?.trim();
-  if (!raw) return 5;
-  const value = Number(raw);
-  if (!Number.isSafeInteger(value) || value < 1) {
-    throw new Error(
-      `MIRELO_GUEST_DOWNLOADS_PER_DAY must be a positive whole number, not "${raw}".`,
-    );
-  }
-  return value;
-}
-
 const fileTypes: Readonly<Record<string, string>> = { ...audioContentTypes, ...midiContentTypes };
 
 function downloadRecord(row: DownloadRow): DownloadRecord & { created_at: string } {
@@ -99,7 +86,7 @@ export function registerDownloadRoutes(app: FastifyInstance): void {
   const counts = createCounts(db);
   const signer = createLinkSigner(app.services.signingKey);
   const users = userQueries(db);
-  const guestGrantsPerDay = readGuestGrantsPerDay();
+  const guestGrantsPerDay = app.services.options.guestDownloadsPerDay;
   const statements = {
     insert: db.prepare<[string, string, string, string, string | null, string, string]>(
       `INSERT INTO downloads (id, user_id, kind, pack_id, sample_id, state, created_at, updated_at)

@@ -1,2 +1,2 @@
 // Founding Creator invites.
-export { registerInviteRoutes, readFoundingSpots, slugPattern } from './routes';
+export { registerInviteRoutes, slugPattern } from './routes';

@@ -8,8 +8,6 @@ import {
   type TestServer,
 } from '../test-support';
 
-process.env.MIRELO_FOUNDING_SPOTS = '2';
-
 type Managed = {
   id: string;
   slug: string;
@@ -43,7 +41,7 @@ async function invite(slug: string, extra: Record<string, unknown> = {}): Promis
 
 beforeAll(async () => {
   await warmDemoMedia();
-  server = await startTestServer({ confirmEmail: false });
+  server = await startTestServer({ confirmEmail: false, foundingSpots: 2 });
   admin = await signInAdmin(server);
 }, warmTimeout);
 afterAll(async () => {

@@ -29,20 +29,9 @@ type InviteRow = {
 
 export const slugPattern = /^[a-z0-9]+(-[a-z0-9]+)*$/;
 
-/** How many Founding Creator spots there are, from MIRELO_FOUNDING_SPOTS. */
-export function readFoundingSpots(env: NodeJS.ProcessEnv = process.env): number {
-  const raw = env.MIRELO_FOUNDING_SPOTS?.trim();
-  if (!raw) return 50;
-  const value = Number(raw);
-  if (!Number.isSafeInteger(value) || value < 0) {
-    throw new Error(`MIRELO_FOUNDING_SPOTS must be a whole number, not "${raw}".`);
-  }
-  return value;
-}
-
 export function registerInviteRoutes(app: FastifyInstance): void {
   const { db, now } = app.services;
-  const totalSpots = readFoundingSpots();
+  const totalSpots = app.services.options.foundingSpots;
   const users = userQueries(db);
   const select = `SELECT i.*, u.username AS claimer_username FROM founding_invites i
     LEFT JOIN users u ON u.id = i.claimed_by`;
