@@ -479,10 +479,10 @@ describe('a restart', () => {
     await call('/api/v1/founders/kept', undefined);
     await server.close();
     server = await startTestServer({
-    confirmEmail: false,
-    uploadLimits,
-    dataDir: path.join(dataRoot, 'data'),
-  });
+      confirmEmail: false,
+      uploadLimits,
+      dataDir: path.join(dataRoot, 'data'),
+    });
     const reports = await call('/api/v1/admin/reports?per_page=100', admin.token);
     expect((reports.body as { data: unknown[] }).data).toContainEqual(
       expect.objectContaining({ pack_id: published.id, reason: 'spam', status: 'open' }),
