@@ -1,26 +1,33 @@
 // Builds the local services as one Fastify instance: the account service, the catalog API, the
-// analytics collector, the outbox, and the website's static files.
-import { existsSync } from 'node:fs';
-import path from 'node:path';
+// analytics collector, the outbox, and the website's static files. Each area is a plugin of its
+// own; what they share (database, settings, clock, sign-in) is decorated onto the server here.
+import { createServer } from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
-import { registerAuthorizeRoutes } from './auth/authorize';
+import { authorizeRoutes } from './auth/authorize';
 import { RateLimiter } from './auth/rate-limit';
-import { createAccounts, registerAccountRoutes } from './auth/routes';
+import { accountRoutes, createAccounts, type Accounts } from './auth/routes';
 import { createAuthenticator, type Authenticator } from './auth/session';
 import { loadSigningKey } from './auth/tokens';
-import { registerCatalogRoutes } from './catalog/routes';
-import { registerCommunityRoutes } from './community/routes';
+import { catalogRoutes } from './catalog/routes';
+import { communityRoutes } from './community/routes';
 import type { ServiceContext } from './context';
+import { removeStaleUploads } from './creator/uploads';
 import { openDatabase, type Db } from './database';
 import { mediaDirOf, seedDemoCatalog } from './demo/seed';
-import { registerAnalyticsRoutes } from './dev/analytics';
-import { createOutbox, registerOutboxRoutes, type Outbox } from './dev/outbox';
-import { installErrorHandling, isAccountServicePath, sendFailure } from './http/errors';
-import { registerLegalRoutes } from './legal/pages';
+import { analyticsRoutes } from './dev/analytics';
+import { createOutbox, type Outbox } from './dev/outbox';
+import { devPages } from './dev/pages';
+import {
+  answerClientError,
+  answerFrameworkError,
+  installErrorHandling,
+  sendFailure,
+} from './http/errors';
 import { isAllowedOrigin } from './http/cors';
+import { legalRoutes } from './legal/pages';
 import { withDefaults, type ServerOptions } from './settings';
+import { siteRoutes } from './site';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -29,16 +36,46 @@ declare module 'fastify' {
     services: ServiceContext;
     auth: Authenticator;
     outbox: Outbox;
+    accounts: Accounts;
   }
 }
 
 export type MireloServer = FastifyInstance;
 
 const jsonBodyLimit = 1024 * 1024;
+const maxHeaderBytes = 16 * 1024;
+/** How long requests under way may still finish once the server is asked to stop. */
+const closeGraceMs = 2000;
 
 export async function buildServer(settings: ServerOptions): Promise<MireloServer> {
   const options = withDefaults(settings);
-  const app = Fastify({ logger: false, bodyLimit: jsonBodyLimit, trustProxy: false });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: jsonBodyLimit,
+    trustProxy: false,
+    // A client that sends headers and then trickles (or never finishes) its body holds a
+    // connection; it gets 408 once the request has taken longer than this, and idle connections
+    // close, so slow clients cannot use up the server's connections.
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          requestTimeout: options.requestTimeoutMs,
+          headersTimeout: options.requestTimeoutMs,
+          keepAliveTimeout: options.idleTimeoutMs,
+          maxHeaderSize: maxHeaderBytes,
+          connectionsCheckingInterval: Math.min(1000, Math.ceil(options.requestTimeoutMs / 4)),
+        },
+        handler,
+      );
+      server.setTimeout(options.idleTimeoutMs);
+      server.maxConnections = options.maxConnections;
+      return server;
+    },
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
+    forceCloseConnections: false,
+    return503OnClosing: false,
+  });
   const db = openDatabase(options.dataDir);
   app.addHook('onClose', async () => {
     db.close();
@@ -61,6 +98,8 @@ export async function buildServer(settings: ServerOptions): Promise<MireloServer
       log: options.log,
     });
   }
+  // Uploads cut off by a crash or a kill left their partial files behind; nothing refers to them.
+  await removeStaleUploads(context.mediaDir);
 
   const auth = createAuthenticator(context);
   const outbox = createOutbox(context);
@@ -68,22 +107,20 @@ export async function buildServer(settings: ServerOptions): Promise<MireloServer
   app.decorate('services', context);
   app.decorate('auth', auth);
   app.decorate('outbox', outbox);
+  app.decorate('accounts', createAccounts(context, outbox));
 
   installErrorHandling(app);
+  installShutdown(app);
 
-  // Bodies are JSON everywhere (an empty body reads as no body, as clients send the JSON
-  // content type on calls without one); the consent form posts a plain form.
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+  // Fastify's own JSON parser, which refuses "__proto__" and "constructor.prototype" keys; an
+  // empty body reads as no body, as clients send the JSON content type on calls without one.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
-    try {
-      done(null, JSON.parse(text) as unknown);
-    } catch {
-      const error = new SyntaxError('invalid json');
-      done(error, undefined);
-    }
+    parseJson(request, text, done);
   });
+  // The consent form of the Google stand-in posts a plain form.
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: 16 * 1024 },
@@ -97,8 +134,7 @@ export async function buildServer(settings: ServerOptions): Promise<MireloServer
     },
   );
 
-  await app.register(fastifyCors, {
-    origin: (origin, callback) => callback(null, isAllowedOrigin(origin)),
+  const cors = {
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type', 'X-Download-Token', 'Range'],
     exposedHeaders: [
@@ -110,6 +146,12 @@ export async function buildServer(settings: ServerOptions): Promise<MireloServer
     ],
     maxAge: 600,
     credentials: false,
+    strictPreflight: false,
+  };
+  await app.register(fastifyCors, {
+    delegator: (request, callback) => {
+      callback(null, { ...cors, origin: isAllowedOrigin(request.headers.origin, request.url) });
+    },
   });
 
   app.addHook('onSend', async (_request, reply) => {
@@ -118,39 +160,38 @@ export async function buildServer(settings: ServerOptions): Promise<MireloServer
 
   app.get('/healthz', async () => ({ ok: true }));
 
-  const accounts = createAccounts(context, outbox);
-  registerAccountRoutes(app, context, accounts, auth);
-  registerAuthorizeRoutes(app, context, accounts);
-  registerCatalogRoutes(app, context, auth);
-  await registerCommunityRoutes(app);
-  registerAnalyticsRoutes(app, context);
-  registerOutboxRoutes(app, outbox);
-  registerLegalRoutes(app);
-
-  const hasSite = existsSync(options.staticDir);
-  // The website's copy of the page has an absolute base; a build without it still works from "/".
-  const sitePage = existsSync(path.join(options.staticDir, 'site.html'))
-    ? 'site.html'
-    : 'index.html';
-  if (hasSite) {
-    await app.register(fastifyStatic, {
-      root: options.staticDir,
-      index: sitePage,
-    });
-  }
-  // The interface routes in the browser; any other page address gets the app itself.
-  app.setNotFoundHandler((request, reply) => {
-    const isPage =
-      hasSite &&
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !request.url.startsWith('/api/') &&
-      !isAccountServicePath(request.url) &&
-      !request.url.startsWith('/dev/') &&
-      !request.url.startsWith('/analytics/') &&
-      (request.headers.accept ?? '').includes('text/html');
-    if (isPage) return reply.sendFile(sitePage);
-    return sendFailure(request, reply, 404, 'not_found', 'Not found.');
-  });
+  await app.register(accountRoutes);
+  await app.register(authorizeRoutes);
+  await app.register(catalogRoutes);
+  await app.register(communityRoutes);
+  await app.register(analyticsRoutes);
+  if (options.devPages) await app.register(devPages);
+  await app.register(legalRoutes);
+  await app.register(siteRoutes, { staticDir: options.staticDir });
 
   return app;
+}
+
+/**
+ * Stopping ends every connection within moments: idle ones at once, requests under way after a
+ * short grace (a body that never finishes would otherwise hold the process open for good), and
+ * requests arriving meanwhile get 503.
+ */
+function installShutdown(app: FastifyInstance): void {
+  let closing = false;
+  let grace: NodeJS.Timeout | undefined;
+  app.addHook('onRequest', async (request, reply) => {
+    if (!closing) return;
+    reply.header('connection', 'close');
+    return sendFailure(request, reply, 503, 'shutting_down', 'The server is stopping.');
+  });
+  app.addHook('preClose', async () => {
+    closing = true;
+    app.server.closeIdleConnections();
+    grace = setTimeout(() => app.server.closeAllConnections(), closeGraceMs);
+    grace.unref();
+  });
+  app.addHook('onClose', async () => {
+    clearTimeout(grace);
+  });
 }

@@ -3,10 +3,9 @@
 // Cancel it sends it back with an error. Only addresses on the loopback host (the desktop app's
 // listener) or on this site itself are accepted as `redirect_to`.
 import { createHmac } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
-import { fail, HttpFailure } from '../http/errors';
-import type { Accounts } from './routes';
+import { describeFailure, fail, HttpFailure, sendFailure } from '../http/errors';
 import { sameText } from './tokens';
 import { emailPattern } from './users';
 
@@ -105,77 +104,78 @@ li button:hover,li button:focus-visible{background:#f8f9fa;outline:2px solid #1a
 </style></head><body><main>${body}</main></body></html>`;
 }
 
-export function registerAuthorizeRoutes(
-  app: FastifyInstance,
-  context: ServiceContext,
-  accounts: Accounts,
-): void {
+export const authorizeRoutes: FastifyPluginAsync = async (scope) => {
+  const { accounts } = scope;
+  const context = scope.services;
   const recentGoogle = context.db.prepare<[], { email: string }>(
     'SELECT email FROM users WHERE google_linked = 1 AND is_admin = 0 ORDER BY updated_at DESC LIMIT 5',
   );
 
   // A person's browser lands here, so failures are pages, not JSON.
-  void app.register(async (scope) => {
-    scope.setErrorHandler((error, _request, reply) => {
-      const known = error instanceof HttpFailure;
-      if (!known) console.error('[mirelo] sign-in page failed:', error);
-      const message = known
-        ? error.message
-        : 'Something went wrong. Close this page and try again.';
-      return reply
-        .code(known ? error.status : 500)
-        .header('content-type', 'text/html; charset=utf-8')
-        .header('cache-control', 'no-store')
-        .header(
-          'content-security-policy',
-          "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
-        )
-        .send(
-          page(
-            `<div class="brand">Google</div><h1>Sign-in did not start</h1><p>${escapeHtml(message)}</p><p class="note">Go back to Mirelo and choose Continue with Google again.</p>`,
-          ),
-        );
-    });
+  scope.setErrorHandler((error: FastifyError, request, reply) => {
+    const known = error instanceof HttpFailure;
+    if (!known) {
+      // A form the page never sends (too large, unreadable) is the caller's fault, and answers
+      // in the service's error body like any other refused request.
+      const failure = describeFailure(error);
+      if (failure.status < 500) {
+        return sendFailure(request, reply, failure.status, failure.code, failure.message);
+      }
+      console.error('[mirelo] sign-in page failed:', error);
+    }
+    const message = known ? error.message : 'Something went wrong. Close this page and try again.';
+    return reply
+      .code(known ? error.status : 500)
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+      )
+      .send(
+        page(
+          `<div class="brand">Google</div><h1>Sign-in did not start</h1><p>${escapeHtml(message)}</p><p class="note">Go back to Mirelo and choose Continue with Google again.</p>`,
+        ),
+      );
+  });
 
-    scope.get('/auth/v1/authorize', async (request, reply) => {
-      if (!context.options.googleStandIn)
-        fail(404, 'provider_disabled', 'Google sign-in is not offered here.');
-      const query = request.query as Record<string, unknown>;
-      if (query.provider !== 'google')
-        fail(400, 'unsupported_provider', 'Only Google sign-in is offered here.');
-      const flow = readFlow(query, request);
-      const token = formToken(context, flow, context.now());
-      const hidden = [
-        ['redirect_to', flow.redirectTo],
-        ['code_challenge', flow.challenge],
-        ['code_challenge_method', 's256'],
-        ['form_token', token],
-      ]
-        .map(
-          ([name, value]) => `<input type="hidden" name="${name}" value="${escapeHtml(value!)}">`,
-        )
-        .join('');
-      const known = recentGoogle.all().map((row) => row.email);
-      // Each remembered account is a form of its own, so pressing Enter in the e-mail field
-      // always means Continue with what was typed.
-      const picks = known.length
-        ? `<ul aria-label="Accounts">${known
-            .map(
-              (email) =>
-                `<li><form method="post" action="/auth/v1/authorize">${hidden}<input type="hidden" name="decision" value="continue"><button type="submit" name="email" value="${escapeHtml(email)}">${escapeHtml(email)}</button></form></li>`,
-            )
-            .join('')}</ul>`
-        : '';
-      reply
-        .header('content-type', 'text/html; charset=utf-8')
-        .header('cache-control', 'no-store')
-        .header('x-frame-options', 'DENY')
-        .header(
-          'content-security-policy',
-          // The form's answer redirects to the return address, which form-action must allow too.
-          `default-src 'none'; style-src 'unsafe-inline'; form-action 'self' ${new URL(flow.redirectTo).origin}; frame-ancestors 'none'`,
-        );
-      return page(`<div class="brand">Google</div>
+  scope.get('/auth/v1/authorize', async (request, reply) => {
+    if (!context.options.googleStandIn)
+      fail(404, 'provider_disabled', 'Google sign-in is not offered here.');
+    const query = request.query as Record<string, unknown>;
+    if (query.provider !== 'google')
+      fail(400, 'unsupported_provider', 'Only Google sign-in is offered here.');
+    const flow = readFlow(query, request);
+    const token = formToken(context, flow, context.now());
+    const hidden = [
+      ['redirect_to', flow.redirectTo],
+      ['code_challenge', flow.challenge],
+      ['code_challenge_method', 's256'],
+      ['form_token', token],
+    ]
+      .map(([name, value]) => `<input type="hidden" name="${name}" value="${escapeHtml(value!)}">`)
+      .join('');
+    const known = recentGoogle.all().map((row) => row.email);
+    // Each remembered account is a form of its own, so pressing Enter in the e-mail field
+    // always means Continue with what was typed.
+    const picks = known.length
+      ? `<ul aria-label="Accounts">${known
+          .map(
+            (email) =>
+              `<li><form method="post" action="/auth/v1/authorize">${hidden}<input type="hidden" name="decision" value="continue"><button type="submit" name="email" value="${escapeHtml(email)}">${escapeHtml(email)}</button></form></li>`,
+          )
+          .join('')}</ul>`
+      : '';
+    reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('x-frame-options', 'DENY')
+      .header(
+        'content-security-policy',
+        // The form's answer redirects to the return address, which form-action must allow too.
+        `default-src 'none'; style-src 'unsafe-inline'; form-action 'self' ${new URL(flow.redirectTo).origin}; frame-ancestors 'none'`,
+      );
+    return page(`<div class="brand">Google</div>
   <h1>Choose an account</h1><p>to continue to Mirelo</p>
   ${picks}
   <form method="post" action="/auth/v1/authorize">${hidden}
@@ -186,47 +186,46 @@ export function registerAuthorizeRoutes(
   <button class="cancel" type="submit" name="decision" value="cancel" formnovalidate>Cancel</button>
   </div></form>
   <p class="note">Local stand-in for Google sign-in: no Google account is contacted.</p>`);
-    });
+  });
 
-    scope.post('/auth/v1/authorize', async (request, reply) => {
-      if (!context.options.googleStandIn)
-        fail(404, 'provider_disabled', 'Google sign-in is not offered here.');
-      const form = (request.body ?? {}) as Record<string, unknown>;
-      const flow = readFlow(form, request);
-      if (typeof form.form_token !== 'string' || !checkFormToken(context, flow, form.form_token)) {
-        fail(400, 'form_expired', 'This sign-in page has expired. Start signing in again.');
-      }
-      if (form.decision === 'cancel') {
-        return redirectWith(reply, flow.redirectTo, {
-          error: 'access_denied',
-          error_description: 'Sign in with Google was cancelled.',
-        });
-      }
-      accounts.limit(`authorize:${request.ip}`, 30, 5 * 60_000);
-      const picked =
-        typeof form.email === 'string'
-          ? form.email
-          : typeof form.typed_email === 'string'
-            ? form.typed_email
-            : '';
-      const email = picked.trim().toLowerCase();
-      if (!emailPattern.test(email) || email.length > 254) {
-        return redirectWith(reply, flow.redirectTo, {
-          error: 'invalid_request',
-          error_description: 'Enter a valid email address.',
-        });
-      }
-      if (accounts.users.byEmail.get(email)?.is_admin === 1) {
-        // The stand-in cannot prove who is at the keyboard, so it never opens an admin account.
-        return redirectWith(reply, flow.redirectTo, {
-          error: 'access_denied',
-          error_description: 'Administrator accounts sign in with their password.',
-        });
-      }
-      const user = accounts.googleAccount(email);
+  scope.post('/auth/v1/authorize', async (request, reply) => {
+    if (!context.options.googleStandIn)
+      fail(404, 'provider_disabled', 'Google sign-in is not offered here.');
+    const form = (request.body ?? {}) as Record<string, unknown>;
+    const flow = readFlow(form, request);
+    if (typeof form.form_token !== 'string' || !checkFormToken(context, flow, form.form_token)) {
+      fail(400, 'form_expired', 'This sign-in page has expired. Start signing in again.');
+    }
+    if (form.decision === 'cancel') {
       return redirectWith(reply, flow.redirectTo, {
-        code: accounts.createOauthCode(user, flow.challenge),
+        error: 'access_denied',
+        error_description: 'Sign in with Google was cancelled.',
       });
+    }
+    accounts.limit(`authorize:${request.ip}`, 30, 5 * 60_000);
+    const picked =
+      typeof form.email === 'string'
+        ? form.email
+        : typeof form.typed_email === 'string'
+          ? form.typed_email
+          : '';
+    const email = picked.trim().toLowerCase();
+    if (!emailPattern.test(email) || email.length > 254) {
+      return redirectWith(reply, flow.redirectTo, {
+        error: 'invalid_request',
+        error_description: 'Enter a valid email address.',
+      });
+    }
+    if (accounts.users.byEmail.get(email)?.is_admin === 1) {
+      // The stand-in cannot prove who is at the keyboard, so it never opens an admin account.
+      return redirectWith(reply, flow.redirectTo, {
+        error: 'access_denied',
+        error_description: 'Administrator accounts sign in with their password.',
+      });
+    }
+    const user = accounts.googleAccount(email);
+    return redirectWith(reply, flow.redirectTo, {
+      code: accounts.createOauthCode(user, flow.challenge),
     });
   });
-}
+};

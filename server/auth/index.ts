@@ -1,6 +1,6 @@
 // Accounts: the account service, the Google stand-in, and the one way a request becomes a user.
-export { registerAccountRoutes, createAccounts, type Accounts } from './routes';
-export { registerAuthorizeRoutes, isAllowedRedirect } from './authorize';
+export { accountRoutes, createAccounts, type Accounts } from './routes';
+export { authorizeRoutes, isAllowedRedirect } from './authorize';
 export { createAuthenticator, type Authenticator, type Authenticated } from './session';
 export {
   userRecord,

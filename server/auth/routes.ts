@@ -2,14 +2,13 @@
 // recovery, password change, sign-out and its settings. Errors answer in the protocol's own
 // shape ({"msg", "error_code"}) through the shared error handler.
 import { createHash, randomInt, randomUUID } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
 import { isoTime } from '../context';
 import type { Outbox } from '../dev/outbox';
 import { fail } from '../http/errors';
 import { readBody, stringField } from '../http/validate';
 import { hashPassword, isStrongPassword, verifyPassword } from './passwords';
-import type { Authenticator } from './session';
 import { keyedHash, randomToken, sameText, sha256, signAccessToken } from './tokens';
 import { authUser, emailPattern, userQueries, usernamePattern, type UserRow } from './users';
 
@@ -437,12 +436,9 @@ export function createAccounts(context: ServiceContext, outbox: Outbox) {
 
 export type Accounts = ReturnType<typeof createAccounts>;
 
-export function registerAccountRoutes(
-  app: FastifyInstance,
-  context: ServiceContext,
-  accounts: Accounts,
-  auth: Authenticator,
-): void {
+export const accountRoutes: FastifyPluginAsync = async (app) => {
+  const { accounts, auth } = app;
+  const context = app.services;
   app.post('/auth/v1/token', async (request) => {
     const grant = (request.query as Record<string, unknown>).grant_type;
     const body = readBody(request.body);
@@ -486,4 +482,4 @@ export function registerAccountRoutes(
     disable_signup: false,
     mailer_autoconfirm: !context.options.confirmEmail,
   }));
-}
+};

@@ -1,5 +1,5 @@
 // Catalog reads and the records they answer with.
-export { registerCatalogRoutes, mediaFile } from './routes';
+export { catalogRoutes, mediaFile } from './routes';
 export {
   packRecord,
   sampleRecord,

@@ -1,10 +1,8 @@
 // Catalog reads: own account, Packs (by id or share part), Samples with filters, sorts and facets,
 // genres, instruments, creator profiles, previews and covers.
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import type { Authenticator } from '../auth/session';
+import type { FastifyPluginAsync } from 'fastify';
 import { creatorProfile, userQueries, userRecord } from '../auth/users';
-import type { ServiceContext } from '../context';
 import { fail } from '../http/errors';
 import { queryList, queryText } from '../http/validate';
 import { mediaContentType, serveFile } from '../media/serve-file';
@@ -34,11 +32,9 @@ function idParam(params: unknown, name: string): string {
   return value as string;
 }
 
-export function registerCatalogRoutes(
-  app: FastifyInstance,
-  context: ServiceContext,
-  auth: Authenticator,
-): void {
+export const catalogRoutes: FastifyPluginAsync = async (app) => {
+  const context = app.services;
+  const auth = app.auth;
   const queries = createCatalogQueries(context.db);
   const users = userQueries(context.db);
   const sampleJson = new SampleJsonCache();
@@ -141,4 +137,4 @@ export function registerCatalogRoutes(
     );
     return { profile: creatorProfile(user!), packs: rows.map(packRecord) };
   });
-}
+};

@@ -1,22 +1,26 @@
-// Registers the signed-in side of the service: profile, Library, downloads, play counts, creator tools,
-// reports and moderation, feedback and founding invites.
-import type { FastifyInstance } from 'fastify';
-import { registerCreatorRoutes } from '../creator/routes';
-import { registerDownloadRoutes } from '../downloads/routes';
-import { registerFeedbackRoutes } from '../feedback/routes';
-import { registerInviteRoutes } from '../invites/routes';
-import { registerLibraryRoutes } from '../library/routes';
-import { registerModerationRoutes } from '../moderation/routes';
-import { registerProfileRoutes } from '../profile/routes';
-import { registerPlayRoutes } from '../plays/routes';
+// The signed-in side of the service, one plugin per area: profile, Library, downloads, play counts,
+// creator tools, reports and moderation, feedback and founding invites.
+import type { FastifyPluginAsync } from 'fastify';
+import { creatorRoutes } from '../creator/routes';
+import { downloadRoutes } from '../downloads/routes';
+import { feedbackRoutes } from '../feedback/routes';
+import { inviteRoutes } from '../invites/routes';
+import { libraryRoutes } from '../library/routes';
+import { moderationRoutes } from '../moderation/routes';
+import { profileRoutes } from '../profile/routes';
+import { playRoutes } from '../plays/routes';
 
-export async function registerCommunityRoutes(app: FastifyInstance): Promise<void> {
-  registerProfileRoutes(app);
-  registerLibraryRoutes(app);
-  registerDownloadRoutes(app);
-  registerPlayRoutes(app);
-  registerModerationRoutes(app);
-  registerFeedbackRoutes(app);
-  registerInviteRoutes(app);
-  await registerCreatorRoutes(app);
-}
+export const communityRoutes: FastifyPluginAsync = async (app) => {
+  for (const area of [
+    profileRoutes,
+    libraryRoutes,
+    downloadRoutes,
+    playRoutes,
+    moderationRoutes,
+    feedbackRoutes,
+    inviteRoutes,
+    creatorRoutes,
+  ]) {
+    await app.register(area);
+  }
+};

@@ -1,5 +1,5 @@
 // Creator tools: own Packs, uploads, publishing, storage use, statistics and the agreement.
-export { registerCreatorRoutes, creatorAgreementVersion } from './routes';
+export { creatorRoutes, creatorAgreementVersion } from './routes';
 export { readUploadLimits } from './limits';
 export { readAudioInfo, peakCount, type AudioInfo } from './audio-info';
 export {

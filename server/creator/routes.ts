@@ -6,7 +6,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { creatorAgreementVersion, type Sample, type UploadLimits } from '../../wire';
 import { creatorProfile, userQueries, userRecord, type UserRow } from '../auth/users';
 import { foldText, normalizeKey, sampleTypes } from '../catalog/music';
@@ -65,14 +65,8 @@ function slugOf(name: string): string {
 
 const shareIdOf = () => randomBytes(8).toString('base64url').replace(/[-_]/g, 'x').slice(0, 10);
 
-export async function registerCreatorRoutes(app: FastifyInstance): Promise<void> {
-  await app.register(async (scope) => {
-    await scope.register(fastifyMultipart, { throwFileSizeLimit: false });
-    creatorRoutes(scope);
-  });
-}
-
-function creatorRoutes(app: FastifyInstance): void {
+export const creatorRoutes: FastifyPluginAsync = async (app) => {
+  await app.register(fastifyMultipart, { throwFileSizeLimit: false });
   const { db, now, mediaDir } = app.services;
   const limits: UploadLimits = app.services.options.uploadLimits;
   const access = createPackAccess(db);
@@ -715,4 +709,4 @@ function creatorRoutes(app: FastifyInstance): void {
     const { pack } = managed(request);
     return { pack_id: pack.id, samples: statements.sampleStats.all(pack.id) };
   });
-}
+};

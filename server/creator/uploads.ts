@@ -6,7 +6,7 @@ import { createWriteStream, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
-import { fail } from '../http/errors';
+import { fail, HttpFailure } from '../http/errors';
 
 export type ReceivedFile = { path: string; bytes: number; filename: string; mimetype: string };
 export type ReceivedForm = { fields: Record<string, string>; file: ReceivedFile | undefined };
@@ -49,16 +49,51 @@ export async function receiveForm(
     }
   } catch (error) {
     await Promise.all(written.map((target) => fs.rm(target, { force: true })));
-    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') fileTooLarge();
-    if (
-      (error as { code?: string }).code === 'FST_PARTS_LIMIT' ||
-      (error as { code?: string }).code === 'FST_FILES_LIMIT'
-    ) {
-      fail(400, 'invalid_upload', 'invalid upload: the form holds too many parts');
-    }
-    throw error;
+    throw formFailure(error);
   }
   return { fields, file };
+}
+
+const tooManyParts = new Set(['FST_PARTS_LIMIT', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT']);
+
+/** What went wrong while reading a form, as the answer the sender gets. */
+function formFailure(error: unknown): unknown {
+  if (error instanceof HttpFailure) return error;
+  const { code, errno } = error as { code?: unknown; errno?: unknown };
+  if (code === 'FST_REQ_FILE_TOO_LARGE')
+    return new HttpFailure(413, 'file_too_large', 'That file is too large.');
+  if (typeof code === 'string' && tooManyParts.has(code)) {
+    return new HttpFailure(400, 'invalid_upload', 'invalid upload: the form holds too many parts');
+  }
+  // Writing the file failed (a full disk, say): the server's trouble, not the sender's.
+  if (typeof errno === 'number') return error;
+  // Everything else comes from reading the form itself: no boundary, a body cut off part-way,
+  // bytes that are not a form, a part named "__proto__".
+  return new HttpFailure(400, 'invalid_upload', 'invalid upload: the form could not be read');
+}
+
+/** Removes the partial files of uploads a crash cut off; nothing refers to them. */
+export async function removeStaleUploads(mediaDir: string): Promise<void> {
+  const uploads = path.join(mediaDir, 'uploads');
+  let packs: string[];
+  try {
+    packs = await fs.readdir(uploads);
+  } catch {
+    return;
+  }
+  for (const pack of packs) {
+    let names: string[];
+    try {
+      names = await fs.readdir(path.join(uploads, pack));
+    } catch {
+      continue;
+    }
+    await Promise.all(
+      names
+        .filter((name) => name.startsWith('.incoming-'))
+        .map((name) => fs.rm(path.join(uploads, pack, name), { force: true })),
+    );
+  }
 }
 
 /** Removes a received file that was not kept. */

@@ -8,7 +8,7 @@ import {
   warmTimeout,
   type TestServer,
 } from '../test-support';
-import { decodePayload, eventsOf } from './analytics';
+import { decodePayload, eventsOf, maxPayloadBytes } from './analytics';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -116,6 +116,36 @@ describe('analytics collector', () => {
       body: 'not gzip at all',
     });
     expect(garbage.status).toBe(200);
+  });
+
+  it('refuses a gzip body that inflates past the cap, and keeps taking the ones under it', async () => {
+    // A megabyte of zeros packs into about a kilobyte: a bomb the size of an ordinary request.
+    const bomb = gzipSync(Buffer.alloc(maxPayloadBytes + 1));
+    expect(bomb.length).toBeLessThan(20_000);
+    const refused = await fetch(`${server.base}/analytics/i/v0/e/?compression=gzip-js`, {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain' },
+      body: bomb,
+    });
+    expect(refused.status).toBe(413);
+    expect(await refused.json()).toEqual({
+      error: {
+        code: 'payload_too_large',
+        message: 'The analytics payload is too large once unpacked.',
+      },
+    });
+    const large = JSON.stringify(
+      event('large_event', { padding: 'x'.repeat(maxPayloadBytes - 500) }),
+    );
+    const taken = await fetch(`${server.base}/analytics/i/v0/e/?compression=gzip-js`, {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain' },
+      body: gzipSync(large),
+    });
+    expect(taken.status).toBe(200);
+    const stored = (await requestJson(server.base, '/dev/analytics.json?event=large_event'))
+      .body as unknown[];
+    expect(stored).toHaveLength(1);
   });
 
   it('decodes any list of events identically in every encoding', () => {

@@ -3,10 +3,17 @@
 // body), on /e/, /i/v0/e/, /batch/, /capture/ and friends. Flag and remote-config requests get
 // harmless empty answers. Events are stored and readable at /dev/analytics.json in arrival order.
 import { gunzipSync } from 'node:zlib';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ServiceContext } from '../context';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { Db } from '../database';
 import { isoTime } from '../context';
+import { fail } from '../http/errors';
 import { queryText } from '../http/validate';
+
+/** What one capture request may hold, before and after unpacking. */
+export const maxPayloadBytes = 5 * 1024 * 1024;
+
+/** A payload that unpacks to more than `maxPayloadBytes`. */
+export class PayloadTooLarge extends Error {}
 
 export type CollectedEvent = {
   event: string;
@@ -30,7 +37,15 @@ export function decodePayload(
   if (body.length === 0) return undefined;
   const gzip = body[0] === 0x1f && body[1] === 0x8b;
   if (gzip || compression === 'gzip-js' || compression === 'gzip') {
-    return JSON.parse(gunzipSync(body).toString('utf8'));
+    // A small body can inflate to gigabytes; inflating stops at the cap instead.
+    let text: string;
+    try {
+      text = gunzipSync(body, { maxOutputLength: maxPayloadBytes }).toString('utf8');
+    } catch (error) {
+      if ((error as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE') throw new PayloadTooLarge();
+      throw error;
+    }
+    return JSON.parse(text);
   }
   const text = body.toString('utf8');
   if (contentType.includes('application/x-www-form-urlencoded') || text.startsWith('data=')) {
@@ -109,11 +124,11 @@ const remoteConfig = {
   hasFeatureFlags: false,
 };
 
-export function registerAnalyticsRoutes(app: FastifyInstance, context: ServiceContext): void {
-  const insert = context.db.prepare(
+function analyticsStore(db: Db) {
+  const insert = db.prepare(
     'INSERT INTO analytics_events (event, distinct_id, properties_json, timestamp, received_at) VALUES (?, ?, ?, ?, ?)',
   );
-  const all = context.db.prepare<
+  const all = db.prepare<
     [number],
     {
       event: string;
@@ -125,90 +140,98 @@ export function registerAnalyticsRoutes(app: FastifyInstance, context: ServiceCo
   >(
     'SELECT event, distinct_id, properties_json, timestamp, received_at FROM analytics_events ORDER BY id LIMIT ?',
   );
-  const store = context.db.transaction((events: CollectedEvent[], receivedAt: string) => {
-    for (const event of events) {
-      insert.run(
-        event.event,
-        event.distinct_id,
-        JSON.stringify(event.properties),
-        event.timestamp,
-        receivedAt,
-      );
-    }
-  });
-
-  app.get('/dev/analytics.json', async (request, reply) => {
-    const name = queryText(request.query, 'event');
-    reply.header('cache-control', 'no-store');
-    return all
-      .all(10_000)
-      .filter((row) => !name || row.event === name)
-      .map((row) => ({
-        event: row.event,
-        distinct_id: row.distinct_id,
-        properties: JSON.parse(row.properties_json) as unknown,
-        timestamp: row.timestamp,
-        received_at: row.received_at,
-      }));
-  });
-
-  void app.register(
-    async (scope) => {
-      // Bodies here come in several encodings, so every content type is read as raw bytes.
-      scope.removeAllContentTypeParsers();
-      scope.addContentTypeParser(
-        '*',
-        { parseAs: 'buffer', bodyLimit: 5 * 1024 * 1024 },
-        (_request, body, done) => {
-          done(null, body);
-        },
-      );
-
-      const capture = async (request: FastifyRequest) => {
-        const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-        const compression = queryText(request.query, 'compression');
-        let payload: unknown;
-        try {
-          payload = decodePayload(body, String(request.headers['content-type'] ?? ''), compression);
-        } catch {
-          return { status: 0, error: 'unreadable payload' };
-        }
-        const receivedAt = isoTime(context.now());
-        store(eventsOf(payload, receivedAt), receivedAt);
-        return { status: 1 };
-      };
-
-      for (const route of [
-        '/analytics/e/',
-        '/analytics/i/v0/e/',
-        '/analytics/batch/',
-        '/analytics/capture/',
-        '/analytics/track/',
-        '/analytics/engage/',
-      ]) {
-        for (const path of [route, route.slice(0, -1)]) {
-          scope.post(path, capture);
-          scope.get(path, async () => ({ status: 1 }));
-        }
+  return {
+    add: db.transaction((events: CollectedEvent[], receivedAt: string) => {
+      for (const event of events) {
+        insert.run(
+          event.event,
+          event.distinct_id,
+          JSON.stringify(event.properties),
+          event.timestamp,
+          receivedAt,
+        );
       }
-      for (const path of ['/analytics/flags/', '/analytics/flags'])
-        scope.post(path, async () => emptyFlags);
-      for (const path of ['/analytics/decide/', '/analytics/decide']) {
-        scope.post(path, async () => ({
-          ...emptyFlags,
-          config: { enable_collect_everything: false },
-          ...remoteConfig,
-        }));
-      }
-      scope.get('/analytics/array/:token/config', async () => remoteConfig);
-      scope.get('/analytics/array/:token/config.js', async (_request, reply) =>
-        reply
-          .header('content-type', 'application/javascript')
-          .send('// analytics remote configuration is off\n'),
-      );
-      // Recordings, surveys and anything else the client may try: accepted and dropped.
-      scope.all('/analytics/*', async () => ({ status: 1 }));
-    },
-    { prefix: '' },
-  );
+    }),
+    list: (name: string | undefined) =>
+      all
+        .all(10_000)
+        .filter((row) => !name || row.event === name)
+        .map((row) => ({
+          event: row.event,
+          distinct_id: row.distinct_id,
+          properties: JSON.parse(row.properties_json) as unknown,
+          timestamp: row.timestamp,
+          received_at: row.received_at,
+        })),
+  };
 }
+
+/** The read-out of every event received, oldest first (`?event=` to filter). */
+export function registerAnalyticsReadout(app: FastifyInstance): void {
+  const events = analyticsStore(app.services.db);
+  app.get('/dev/analytics.json', async (request) => events.list(queryText(request.query, 'event')));
+}
+
+/** The collector the analytics client sends to. */
+export const analyticsRoutes: FastifyPluginAsync = async (scope) => {
+  const events = analyticsStore(scope.services.db);
+  const { now } = scope.services;
+
+  // Bodies here come in several encodings, so every content type is read as raw bytes.
+  scope.removeAllContentTypeParsers();
+  scope.addContentTypeParser(
+    '*',
+    { parseAs: 'buffer', bodyLimit: maxPayloadBytes },
+    (_request, body, done) => {
+      done(null, body);
+    },
+  );
+
+  const capture = async (request: FastifyRequest) => {
+    const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+    const compression = queryText(request.query, 'compression');
+    let payload: unknown;
+    try {
+      payload = decodePayload(body, String(request.headers['content-type'] ?? ''), compression);
+    } catch (error) {
+      if (error instanceof PayloadTooLarge) {
+        fail(413, 'payload_too_large', 'The analytics payload is too large once unpacked.');
+      }
+      return { status: 0, error: 'unreadable payload' };
+    }
+    const receivedAt = isoTime(now());
+    events.add(eventsOf(payload, receivedAt), receivedAt);
+    return { status: 1 };
+  };
+
+  for (const route of [
+    '/analytics/e/',
+    '/analytics/i/v0/e/',
+    '/analytics/batch/',
+    '/analytics/capture/',
+    '/analytics/track/',
+    '/analytics/engage/',
+  ]) {
+    for (const path of [route, route.slice(0, -1)]) {
+      scope.post(path, capture);
+      scope.get(path, async () => ({ status: 1 }));
+    }
+  }
+  for (const path of ['/analytics/flags/', '/analytics/flags'])
+    scope.post(path, async () => emptyFlags);
+  for (const path of ['/analytics/decide/', '/analytics/decide']) {
+    scope.post(path, async () => ({
+      ...emptyFlags,
+      config: { enable_collect_everything: false },
+      ...remoteConfig,
+    }));
+  }
+  scope.get('/analytics/array/:token/config', async () => remoteConfig);
+  scope.get('/analytics/array/:token/config.js', async (_request, reply) =>
+    reply
+      .header('content-type', 'application/javascript')
+      .send('// analytics remote configuration is off\n'),
+  );
+  // Recordings, surveys and anything else the client may try: accepted and dropped.
+  scope.all('/analytics/*', async () => ({ status: 1 }));
+};

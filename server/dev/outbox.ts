@@ -52,9 +52,8 @@ const escapeHtml = (text: string) =>
   );
 
 export function registerOutboxRoutes(app: FastifyInstance, outbox: Outbox): void {
-  app.get('/dev/outbox.json', async (request, reply) => {
+  app.get('/dev/outbox.json', async (request) => {
     const recipient = queryText(request.query, 'recipient')?.trim();
-    reply.header('cache-control', 'no-store');
     return outbox.list(recipient || undefined);
   });
 
@@ -71,8 +70,10 @@ export function registerOutboxRoutes(app: FastifyInstance, outbox: Outbox): void
       .join('\n');
     reply
       .header('content-type', 'text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
+      .header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+      );
     return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Mirelo outbox</title>
 <meta name="viewport" content="width=device-width, initial-scale=1">

@@ -1,3 +1,3 @@
 // Download records, signed file addresses and the guest free-Pack grant.
-export { registerDownloadRoutes } from './routes';
+export { downloadRoutes } from './routes';
 export { createLinkSigner, type LinkSigner } from './signing';

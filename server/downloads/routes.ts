@@ -2,7 +2,7 @@
 // retries and history, and the signed-out visitor's free Pack through a download token.
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import {
   audioContentTypes,
   contentTypeIn,
@@ -80,7 +80,7 @@ function baseAddress(request: FastifyRequest): string {
   return `${request.protocol}://${host}`;
 }
 
-export function registerDownloadRoutes(app: FastifyInstance): void {
+export const downloadRoutes: FastifyPluginAsync = async (app) => {
   const { db, now, limiter, mediaDir } = app.services;
   const access = createPackAccess(db);
   const counts = createCounts(db);
@@ -319,4 +319,4 @@ export function registerDownloadRoutes(app: FastifyInstance): void {
     if (!sample || sample.pack_id !== pack.id || !downloadable(sample)) sampleNotFound();
     return sendStored(request, reply, sample!);
   });
-}
+};

@@ -1,2 +1,2 @@
 // Feedback messages.
-export { registerFeedbackRoutes, feedbackMaxLength } from './routes';
+export { feedbackRoutes, feedbackMaxLength } from './routes';

@@ -1,6 +1,6 @@
 // Feedback from signed-in users, and the list administrators read, newest first.
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { FeedbackItem } from '../../wire';
 import { pagination } from '../catalog/records';
 import { readPaging } from '../catalog/queries';
@@ -10,7 +10,7 @@ import { readBody, stringField } from '../http/validate';
 
 export const feedbackMaxLength = 4000;
 
-export function registerFeedbackRoutes(app: FastifyInstance): void {
+export const feedbackRoutes: FastifyPluginAsync = async (app) => {
   const { db, now, limiter } = app.services;
   const insert = db.prepare(
     `INSERT INTO feedback (id, user_id, user_email, message, app_version, platform, created_at)
@@ -57,4 +57,4 @@ export function registerFeedbackRoutes(app: FastifyInstance): void {
       pagination: pagination(paging.page, paging.perPage, count.get()!.n),
     };
   });
-}
+};

@@ -36,14 +36,20 @@ describe('sign-in return addresses', () => {
 
 describe('origins and keys', () => {
   it.each([
-    ['null', true],
-    ['http://localhost:5173', true],
-    ['http://127.0.0.1', true],
-    ['https://localhost', false],
-    ['http://127.0.0.1.evil.example', false],
-    [undefined, false],
-  ])('origin %s may call: %s', (origin, allowed) => {
-    expect(isAllowedOrigin(origin)).toBe(allowed);
+    ['null', '/api/v1/packs', true],
+    ['null', '/auth/v1/token?grant_type=password', true],
+    ['null', '/analytics/e/', true],
+    ['http://localhost:5173', '/api/v1/me', true],
+    ['http://127.0.0.1', '/auth/v1/signup', true],
+    ['https://localhost', '/api/v1/packs', false],
+    ['http://127.0.0.1.evil.example', '/api/v1/packs', false],
+    [undefined, '/api/v1/packs', false],
+    ['null', '/dev/outbox.json', false],
+    ['http://127.0.0.1:4311', '/dev/analytics.json?event=x', false],
+    ['null', '/api-docs', false],
+    ['null', '/', false],
+  ])('origin %s may read %s: %s', (origin, url, allowed) => {
+    expect(isAllowedOrigin(origin, url)).toBe(allowed);
   });
 
   it('normalises any spelling of a key to a canonical name or nothing', () => {

@@ -1,2 +1,2 @@
 // Founding Creator invites.
-export { registerInviteRoutes, slugPattern } from './routes';
+export { inviteRoutes, slugPattern } from './routes';

@@ -1,7 +1,7 @@
 // Founding Creator invites: the public invite page's view, the claim that gives the badge, and
 // the administrators' list, editor and revocation.
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { FoundingInvite, InviteSpots, ManagedInvite } from '../../wire';
 import { readLinks, userQueries, userRecord } from '../auth/users';
 import { pathId } from '../community/access';
@@ -29,7 +29,7 @@ type InviteRow = {
 
 export const slugPattern = /^[a-z0-9]+(-[a-z0-9]+)*$/;
 
-export function registerInviteRoutes(app: FastifyInstance): void {
+export const inviteRoutes: FastifyPluginAsync = async (app) => {
   const { db, now } = app.services;
   const totalSpots = app.services.options.foundingSpots;
   const users = userQueries(db);
@@ -215,4 +215,4 @@ export function registerInviteRoutes(app: FastifyInstance): void {
     statements.revoke.run(isoTime(now()), row!.id);
     return managedView(statements.byId.get(row!.id)!);
   });
-}
+};

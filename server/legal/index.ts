@@ -1,2 +1,2 @@
 // The legal pages of a local run.
-export { registerLegalRoutes, legalSlugs } from './pages';
+export { legalRoutes, legalSlugs } from './pages';

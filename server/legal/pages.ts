@@ -1,7 +1,7 @@
 // The legal pages the interface links to (terms, privacy, licences), served by the local services
 // so that every link in a local run opens a real page. A deployment points the interface's legal
 // address at its own reviewed documents instead.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 
 type Page = { title: string; sections: Array<[string, string]> };
 
@@ -114,7 +114,7 @@ ${sections}
 </main></body></html>`;
 }
 
-export function registerLegalRoutes(app: FastifyInstance): void {
+export const legalRoutes: FastifyPluginAsync = async (app) => {
   for (const [slug, page] of Object.entries(pages)) {
     const html = render(page);
     app.get(`/legal/${slug}`, async (_request, reply) =>
@@ -125,6 +125,6 @@ export function registerLegalRoutes(app: FastifyInstance): void {
         .send(html),
     );
   }
-}
+};
 
 export const legalSlugs = Object.keys(pages);

@@ -1,2 +1,2 @@
 // The signed-in user's Library of saved Packs and Samples.
-export { registerLibraryRoutes } from './routes';
+export { libraryRoutes } from './routes';

@@ -1,12 +1,12 @@
 // The signed-in user's Library: saved Packs and Samples with the time of saving, newest first.
 // Saving a Pack saves its Samples too; removing it removes the Samples that came with it.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { isoTime } from '../context';
 import { createPackAccess, pathId } from '../community/access';
 import { pagination } from '../catalog/records';
 import { readPaging } from '../catalog/queries';
 
-export function registerLibraryRoutes(app: FastifyInstance): void {
+export const libraryRoutes: FastifyPluginAsync = async (app) => {
   const { db, now } = app.services;
   const access = createPackAccess(db);
   const statements = {
@@ -112,4 +112,4 @@ export function registerLibraryRoutes(app: FastifyInstance): void {
     statements.removeSample.run(user.id, pathId(request.params, 'id'));
     return reply.code(204).send();
   });
-}
+};

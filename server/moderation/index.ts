@@ -1,2 +1,2 @@
 // Reports on Packs and moderation.
-export { registerModerationRoutes, reportReasons } from './routes';
+export { moderationRoutes, reportReasons } from './routes';

@@ -1,7 +1,7 @@
 // Reports on Packs and what administrators do with them: resolve, dismiss, take a Pack down with
 // a reason its creator reads, and put it back.
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { Report } from '../../wire';
 import { pagination } from '../catalog/records';
 import { readPaging } from '../catalog/queries';
@@ -28,7 +28,7 @@ const reportColumns = `
   r.resolution_note`;
 const reportFrom = `reports r JOIN packs p ON p.id = r.pack_id LEFT JOIN users u ON u.id = p.creator_id`;
 
-export function registerModerationRoutes(app: FastifyInstance): void {
+export const moderationRoutes: FastifyPluginAsync = async (app) => {
   const { db, now } = app.services;
   const access = createPackAccess(db);
   const statements = {
@@ -137,4 +137,4 @@ export function registerModerationRoutes(app: FastifyInstance): void {
     statements.setVisibility.run(visibility, null, isoTime(now()), pack!.id);
     return { id: pack!.id, visibility };
   });
-}
+};

@@ -1,3 +1,3 @@
 // Play and download counts.
-export { registerPlayRoutes } from './routes';
+export { playRoutes } from './routes';
 export { createCounts, type Counts } from './counts';

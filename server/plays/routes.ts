@@ -1,9 +1,9 @@
 // Counting a play: with or without a token, for any Sample the caller may hear.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { createPackAccess, pathId } from '../community/access';
 import { createCounts } from './counts';
 
-export function registerPlayRoutes(app: FastifyInstance): void {
+export const playRoutes: FastifyPluginAsync = async (app) => {
   const access = createPackAccess(app.db);
   const counts = createCounts(app.db);
   app.post('/api/v1/samples/:id/plays', async (request, reply) => {
@@ -14,4 +14,4 @@ export function registerPlayRoutes(app: FastifyInstance): void {
     counts.play(sample.id);
     return reply.code(204).send();
   });
-}
+};

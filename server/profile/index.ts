@@ -1,3 +1,3 @@
 // The signed-in user's public profile and the link rule shared with invites.
-export { registerProfileRoutes, displayNameMax, bioMax } from './routes';
+export { profileRoutes, displayNameMax, bioMax } from './routes';
 export { readLinksBody, linkNames } from './links';

@@ -1,6 +1,6 @@
 // The signed-in user's public profile: name, avatar, bio and links. Fields left out of the body
 // keep their stored values.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { readLinks, userQueries, userRecord } from '../auth/users';
 import { isoTime } from '../context';
 import { fail } from '../http/errors';
@@ -10,7 +10,7 @@ import { readLinksBody } from './links';
 export const displayNameMax = 64;
 export const bioMax = 160;
 
-export function registerProfileRoutes(app: FastifyInstance): void {
+export const profileRoutes: FastifyPluginAsync = async (app) => {
   const { db, now } = app.services;
   const users = userQueries(db);
   const update = db.prepare(
@@ -46,4 +46,4 @@ export function registerProfileRoutes(app: FastifyInstance): void {
     });
     return userRecord(users.byId.get(user.id)!);
   });
-}
+};

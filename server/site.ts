@@ -1,0 +1,83 @@
+// The built website: its files, and the app itself for every page address the interface routes in
+// the browser. Pages carry a Content-Security-Policy: scripts only from this origin (and the one
+// inline start-up script of the page, by its hash), nothing framing them.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { isAccountServicePath, sendFailure } from './http/errors';
+
+/** The sha-256 sources of the inline scripts of a page, for its policy. */
+export function inlineScriptSources(html: string): string[] {
+  const sources: string[] = [];
+  for (const match of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)) {
+    if (/\ssrc\s*=/i.test(match[1] ?? '')) continue;
+    const digest = createHash('sha256')
+      .update(match[2] ?? '')
+      .digest('base64');
+    sources.push(`'sha256-${digest}'`);
+  }
+  return sources;
+}
+
+export function sitePolicy(scriptSources: readonly string[]): string {
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...scriptSources].join(' '),
+    // Components set inline styles, and the notice library adds its own style element.
+    "style-src 'self' 'unsafe-inline'",
+    // Uploads made during this run play and show from in-memory addresses.
+    "img-src 'self' data: blob:",
+    "media-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+function isPageRequest(request: FastifyRequest): boolean {
+  return (
+    (request.method === 'GET' || request.method === 'HEAD') &&
+    !request.url.startsWith('/api/') &&
+    !isAccountServicePath(request.url) &&
+    !request.url.startsWith('/dev/') &&
+    !request.url.startsWith('/analytics/') &&
+    (request.headers.accept ?? '').includes('text/html')
+  );
+}
+
+const site: FastifyPluginAsync<{ staticDir: string }> = async (app, { staticDir }) => {
+  // The website's copy of the page has an absolute base; a build without it still works from "/".
+  const sitePage = existsSync(path.join(staticDir, 'site.html')) ? 'site.html' : 'index.html';
+  const startPage = path.join(staticDir, sitePage);
+  const hasSite = existsSync(startPage);
+  if (hasSite) {
+    const policy = sitePolicy(inlineScriptSources(readFileSync(startPage, 'utf8')));
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      index: sitePage,
+      setHeaders: (response, file) => {
+        if (file.endsWith('.html')) {
+          response.setHeader('content-security-policy', policy);
+          response.setHeader('x-frame-options', 'DENY');
+        }
+      },
+    });
+  }
+  // The interface routes in the browser; any other page address gets the app itself.
+  app.setNotFoundHandler((request, reply) => {
+    if (hasSite && isPageRequest(request)) return reply.sendFile(sitePage);
+    return sendFailure(request, reply, 404, 'not_found', 'Not found.');
+  });
+};
+
+/**
+ * Registered on the server itself rather than in a scope of its own: the page fallback is the
+ * server's one not-found answer, and it sends files with the static plugin's reply helper.
+ */
+export const siteRoutes = Object.assign(site, { [Symbol.for('skip-override')]: true });
