@@ -33,6 +33,8 @@ console.log(`Data folder: ${settings.dataDir}`);
 
 const stoppers: (() => Promise<unknown>)[] = [() => app.close()];
 const stop = (code: number) => {
+  // Whatever hangs while stopping, the process ends within moments of being asked to.
+  setTimeout(() => process.exit(code), 4500).unref();
   void Promise.allSettled(stoppers.map((each) => each())).then(() => process.exit(code));
 };
 

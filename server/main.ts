@@ -2,6 +2,9 @@
 import { buildServer } from './app';
 import { readServerSettings } from './settings';
 
+/** However stuck a connection or a hook is, a stop request ends the process within this. */
+const stopDeadlineMs = 4500;
+
 const settings = readServerSettings();
 const app = await buildServer(settings);
 const address = await app.listen({ host: '127.0.0.1', port: settings.port });
@@ -9,6 +12,7 @@ console.log(`Mirelo local services listening on ${address}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
+    setTimeout(() => process.exit(1), stopDeadlineMs).unref();
     void app.close().then(() => process.exit(0));
   });
 }
