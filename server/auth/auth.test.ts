@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   requestJson,
@@ -54,6 +55,33 @@ async function signUpConfirmed(
   });
   expect(verify.status).toBe(200);
   return verify.body as Tokens;
+}
+
+/** A JSON POST from another loopback address, as another client on the machine would send it. */
+function postFrom(
+  localAddress: string,
+  server: TestServer,
+  path: string,
+  body: unknown,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(
+      new URL(path, server.base),
+      { method: 'POST', localAddress, headers: { 'content-type': 'application/json' } },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            body: JSON.parse(text) as Record<string, unknown>,
+          }),
+        );
+      },
+    );
+    sent.on('error', reject);
+    sent.end(JSON.stringify(body));
+  });
 }
 
 describe('sign-up with an e-mailed code', () => {
@@ -188,6 +216,129 @@ describe('sign-up with an e-mailed code', () => {
       body: { email: 'new@example.com', password, data: { username: 'Taken-Name' } },
     });
     expect(name).toMatchObject({ status: 422, body: { error_code: 'username_taken' } });
+  });
+});
+
+describe('an address nobody has proved yet', () => {
+  it('keeps its password and name when someone signs up with it again, and sends the code again', async () => {
+    const server = await start();
+    await requestJson(server.base, '/auth/v1/signup', {
+      body: { email: 'owner@example.com', password, data: { username: 'the-owner' } },
+    });
+    const again = await requestJson(server.base, '/auth/v1/signup', {
+      body: { email: 'owner@example.com', password: 'Taken-Over9', data: { username: 'intruder' } },
+    });
+    expect(again.status).toBe(200);
+    expect(again.body).not.toHaveProperty('access_token');
+    const mails = (await requestJson(server.base, '/dev/outbox.json?recipient=owner@example.com'))
+      .body as Mail[];
+    expect(mails).toHaveLength(2);
+    const verified = await requestJson(server.base, '/auth/v1/verify', {
+      body: { type: 'signup', email: 'owner@example.com', token: mails[0]!.code },
+    });
+    expect(verified.status).toBe(200);
+    const me = await requestJson(server.base, '/api/v1/me', {
+      token: (verified.body as Tokens).access_token,
+    });
+    expect(me.body).toMatchObject({ username: 'the-owner' });
+    const signIn = (secret: string) =>
+      requestJson(server.base, '/auth/v1/token?grant_type=password', {
+        body: { email: 'owner@example.com', password: secret },
+      });
+    expect((await signIn('Taken-Over9')).status).toBe(400);
+    expect((await signIn(password)).status).toBe(200);
+    // The name the second sign-up asked for was never held.
+    const other = await requestJson(server.base, '/auth/v1/signup', {
+      body: { email: 'someone@example.com', password, data: { username: 'intruder' } },
+    });
+    expect(other.status).toBe(200);
+  });
+
+  it('loses a password set before Google sign-in confirmed it', async () => {
+    const server = await start();
+    await requestJson(server.base, '/auth/v1/signup', {
+      body: { email: 'gmail-user@example.com', password, data: { username: 'planted' } },
+    });
+    const page = await (
+      await fetch(
+        `${server.base}/auth/v1/authorize?${new URLSearchParams({
+          provider: 'google',
+          redirect_to: 'http://127.0.0.1:5555/callback',
+          code_challenge: 'a'.repeat(43),
+          code_challenge_method: 's256',
+        })}`,
+      )
+    ).text();
+    const formToken = /name="form_token" value="([^"]+)"/.exec(page)![1]!;
+    const consent = await fetch(`${server.base}/auth/v1/authorize`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        redirect_to: 'http://127.0.0.1:5555/callback',
+        code_challenge: 'a'.repeat(43),
+        code_challenge_method: 's256',
+        form_token: formToken,
+        typed_email: 'gmail-user@example.com',
+        decision: 'continue',
+      }).toString(),
+      redirect: 'manual',
+    });
+    expect(new URL(consent.headers.get('location')!).searchParams.get('code')).toBeTruthy();
+    const planted = await requestJson(server.base, '/auth/v1/token?grant_type=password', {
+      body: { email: 'gmail-user@example.com', password },
+    });
+    expect(planted).toMatchObject({ status: 400, body: { error_code: 'invalid_credentials' } });
+  });
+});
+
+describe('guesses from one client', () => {
+  const signIn = (from: string, server: TestServer, secret: string) =>
+    postFrom(from, server, '/auth/v1/token?grant_type=password', {
+      email: 'admin@mirelo.local',
+      password: secret,
+    });
+
+  it('lock out only that client, and a success forgets them', async () => {
+    const server = await start();
+    for (let i = 0; i < 10; i++) {
+      expect((await signIn('127.0.0.2', server, 'Wrong-Passw0rd')).status).toBe(400);
+    }
+    expect((await signIn('127.0.0.2', server, testAdminPassword)).status).toBe(429);
+    expect((await signIn('127.0.0.1', server, testAdminPassword)).status).toBe(200);
+    // Right after one another, successes never use up a limit of their own.
+    for (let i = 0; i < 12; i++) {
+      expect((await signIn('127.0.0.3', server, testAdminPassword)).status).toBe(200);
+    }
+    // Nine failures, a success, nine more: still no lockout.
+    for (const secret of [
+      ...Array(9).fill('Wrong-1a'),
+      testAdminPassword,
+      ...Array(9).fill('Wrong-1a'),
+    ]) {
+      const answer = await signIn('127.0.0.4', server, secret as string);
+      expect(answer.status).toBe(secret === testAdminPassword ? 200 : 400);
+    }
+  });
+
+  it("use up that client's attempts at a code, never the code itself", async () => {
+    const server = await start();
+    await requestJson(server.base, '/auth/v1/recover', { body: { email: 'admin@mirelo.local' } });
+    const code = await latestCode(server, 'admin@mirelo.local');
+    const wrong = code === '000000' ? '111111' : '000000';
+    const verify = (from: string, token: string) =>
+      postFrom(from, server, '/auth/v1/verify', {
+        type: 'recovery',
+        email: 'admin@mirelo.local',
+        token,
+      });
+    for (let i = 0; i < 5; i++) expect((await verify('127.0.0.2', wrong)).status).toBe(403);
+    expect(await verify('127.0.0.2', code)).toMatchObject({
+      status: 403,
+      body: { error_code: 'otp_expired' },
+    });
+    const owner = await verify('127.0.0.1', code);
+    expect(owner.status).toBe(200);
+    expect(owner.body).toHaveProperty('access_token');
   });
 });
 

@@ -14,7 +14,10 @@ import { authUser, emailPattern, userQueries, usernamePattern, type UserRow } fr
 
 const minute = 60_000;
 const codeLifetimeMs = 15 * minute;
+/** Wrong guesses one client may make at one code. */
 const codeAttempts = 5;
+/** Wrong passwords one client may try for one account in five minutes. */
+const passwordFailures = 10;
 const oauthCodeLifetimeMs = 5 * minute;
 /** How long a just-rotated refresh token still renews its own session. */
 export const refreshReuseIntervalMs = 10_000;
@@ -31,9 +34,7 @@ export function createAccounts(context: ServiceContext, outbox: Outbox) {
       VALUES (@id, @email, @username, @password_hash, @email_confirmed_at, @google_linked,
         @invite, @now, @now)`),
     updatePassword: db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?'),
-    updateSignUp: db.prepare(
-      'UPDATE users SET password_hash = ?, username = ?, signup_founding_invite = ?, updated_at = ? WHERE id = ?',
-    ),
+    clearPassword: db.prepare('UPDATE users SET password_hash = NULL, updated_at = ? WHERE id = ?'),
     confirmEmail: db.prepare(
       'UPDATE users SET email_confirmed_at = COALESCE(email_confirmed_at, ?), updated_at = ? WHERE id = ?',
     ),
@@ -70,14 +71,10 @@ export function createAccounts(context: ServiceContext, outbox: Outbox) {
     retireCodes: db.prepare(
       'UPDATE email_codes SET used_at = ? WHERE email = ? AND purpose = ? AND used_at IS NULL',
     ),
-    latestCode: db.prepare<
-      [string, string],
-      { id: number; code_hash: string; expires_at: number; attempts: number }
-    >(
-      `SELECT id, code_hash, expires_at, attempts FROM email_codes
+    latestCode: db.prepare<[string, string], { id: number; code_hash: string; expires_at: number }>(
+      `SELECT id, code_hash, expires_at FROM email_codes
        WHERE email = ? AND purpose = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
     ),
-    countAttempt: db.prepare('UPDATE email_codes SET attempts = attempts + 1 WHERE id = ?'),
     useCode: db.prepare('UPDATE email_codes SET used_at = ? WHERE id = ?'),
     insertOauthCode: db.prepare(
       'INSERT INTO oauth_codes (code_hash, user_id, code_challenge, expires_at) VALUES (?, ?, ?, ?)',
@@ -93,21 +90,22 @@ export function createAccounts(context: ServiceContext, outbox: Outbox) {
 
   const nowIso = () => isoTime(context.now());
 
+  const tooManyAttempts = (): never =>
+    fail(429, 'over_request_rate_limit', 'Too many attempts. Wait a minute, then try again.');
+
   function limit(
     key: string,
     count: number,
     windowMs: number,
     code = 'over_request_rate_limit',
   ): void {
-    if (!context.limiter.take(key, count, windowMs)) {
-      fail(
-        429,
-        code,
-        code === 'over_email_send_rate_limit'
-          ? 'Too many e-mails were sent to this address. Wait a few minutes, then try again.'
-          : 'Too many attempts. Wait a minute, then try again.',
-      );
-    }
+    if (context.limiter.take(key, count, windowMs)) return;
+    if (code !== 'over_email_send_rate_limit') tooManyAttempts();
+    fail(
+      429,
+      code,
+      'Too many e-mails were sent to this address. Wait a few minutes, then try again.',
+    );
   }
 
   /**
@@ -182,12 +180,18 @@ export function createAccounts(context: ServiceContext, outbox: Outbox) {
     );
   }
 
-  function checkCode(email: string, purpose: CodePurpose, code: string): void {
+  /**
+   * Wrong guesses count per client: a client that used up its attempts on a code can no longer use
+   * it, while the code stays good for the person it was sent to.
+   */
+  function checkCode(client: string, email: string, purpose: CodePurpose, code: string): void {
     const expired = () => fail(403, 'otp_expired', 'Token has expired or is invalid');
     const row = statements.latestCode.get(email, purpose);
-    if (!row || row.expires_at < context.now() || row.attempts >= codeAttempts) expired();
+    if (!row || row.expires_at < context.now()) expired();
+    const guesses = `code:${row!.id}:${client}`;
+    if (context.limiter.isSpent(guesses, codeAttempts, codeLifetimeMs)) expired();
     if (!/^\d{6}$/.test(code) || !sameText(keyedHash(context.signingKey, code), row!.code_hash)) {
-      statements.countAttempt.run(row!.id);
+      context.limiter.count(guesses, codeLifetimeMs);
       expired();
     }
     statements.useCode.run(nowIso(), row!.id);
@@ -226,10 +230,17 @@ export function createAccounts(context: ServiceContext, outbox: Outbox) {
       const password = stringField(body, 'password', { max: 1024 });
       if (!email || !password) fail(400, 'validation_failed', 'Enter your email and password.');
       limit(`password:${request.ip}`, 30, 5 * minute);
-      limit(`password:${email}`, 10, 5 * minute);
+      // Failures count per account and client and a success forgets them, so guesses from one
+      // client never lock the owner out elsewhere.
+      const failures = `password-failures:${email}:${request.ip}`;
+      if (context.limiter.isSpent(failures, passwordFailures, 5 * minute)) tooManyAttempts();
       const user = users.byEmail.get(email);
       const valid = await verifyPassword(password, user?.password_hash);
-      if (!user || !valid) fail(400, 'invalid_credentials', 'Invalid login credentials');
+      if (!user || !valid) {
+        context.limiter.count(failures, 5 * minute);
+        fail(400, 'invalid_credentials', 'Invalid login credentials');
+      }
+      context.limiter.clear(failures);
       if (!user!.email_confirmed_at) fail(400, 'email_not_confirmed', 'Email not confirmed');
       return issueSession(user!);
     },
@@ -306,31 +317,29 @@ export function createAccounts(context: ServiceContext, outbox: Outbox) {
       const invite = stringField(data, 'founding_invite', { max: 120 }).trim() || null;
       const existing = users.byEmail.get(email);
       if (existing?.email_confirmed_at) fail(422, 'user_already_exists', 'User already registered');
+      if (existing) {
+        // Signing up again before confirming sends the code again and changes nothing: whoever
+        // asks cannot have proved the address yet, so they must not set its password or name.
+        sendCode(email, 'signup');
+        return { ...authUser(existing), confirmation_sent_at: nowIso() };
+      }
       const username = requested || usernameFromEmail(email);
-      const holder = users.byUsername.get(username);
-      if (holder && holder.id !== existing?.id) {
+      if (users.byUsername.get(username)) {
         fail(422, 'username_taken', 'That username is taken. Choose another one.');
       }
       const passwordHash = await hashPassword(password);
       const confirm = context.options.confirmEmail;
-      let userId: string;
-      if (existing) {
-        // Signing up again before confirming: the newest details win and a fresh code goes out.
-        statements.updateSignUp.run(passwordHash, username, invite, nowIso(), existing.id);
-        userId = existing.id;
-      } else {
-        userId = randomUUID();
-        statements.insertUser.run({
-          id: userId,
-          email,
-          username,
-          password_hash: passwordHash,
-          email_confirmed_at: confirm ? null : nowIso(),
-          google_linked: 0,
-          invite,
-          now: nowIso(),
-        });
-      }
+      const userId = randomUUID();
+      statements.insertUser.run({
+        id: userId,
+        email,
+        username,
+        password_hash: passwordHash,
+        email_confirmed_at: confirm ? null : nowIso(),
+        google_linked: 0,
+        invite,
+        now: nowIso(),
+      });
       const user = users.byId.get(userId)!;
       if (!confirm) {
         statements.confirmEmail.run(nowIso(), nowIso(), userId);
@@ -348,10 +357,9 @@ export function createAccounts(context: ServiceContext, outbox: Outbox) {
       const email = readEmail(body);
       const code = stringField(body, 'token', { max: 20 }).trim();
       limit(`verify:${request.ip}`, 60, 5 * minute);
-      limit(`verify:${email}`, 10, 5 * minute);
       const user = users.byEmail.get(email);
       if (!user) fail(403, 'otp_expired', 'Token has expired or is invalid');
-      checkCode(email, type as CodePurpose, code);
+      checkCode(request.ip, email, type as CodePurpose, code);
       // A recovery code proves the address as well as a sign-up code does.
       statements.confirmEmail.run(nowIso(), nowIso(), user!.id);
       return issueSession(users.byId.get(user!.id)!);
@@ -403,6 +411,9 @@ export function createAccounts(context: ServiceContext, outbox: Outbox) {
     googleAccount(email: string): UserRow {
       const existing = users.byEmail.get(email);
       if (existing) {
+        // Google proves the address now. A password set before anyone proved it may be a
+        // stranger's, so it goes; the owner can choose one through recovery.
+        if (!existing.email_confirmed_at) statements.clearPassword.run(nowIso(), existing.id);
         statements.linkGoogle.run(nowIso(), existing.id);
         statements.confirmEmail.run(nowIso(), nowIso(), existing.id);
         return users.byId.get(existing.id)!;
