@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { computePeaks, encodeWav, type Pcm } from '../media/wav';
-import { readAudioInfo } from './audio-info';
+import { audioFamilyOf, audioMatchesExtension, id3Length, readAudioInfo } from './audio-info';
 
 function tone(frames: number, sampleRate: number): Pcm {
   const left = new Float32Array(frames);
@@ -86,6 +86,71 @@ describe('readAudioInfo', () => {
             expect(info.durationMs).toBeGreaterThanOrEqual(0);
             expect(info.peaks.every((peak) => peak >= 0 && peak <= 1)).toBe(true);
           }
+        },
+      ),
+    );
+  });
+});
+
+describe('audio families from the bytes', () => {
+  const bytes = (...parts: Array<string | number[]>) =>
+    Buffer.concat(
+      parts.map((part) =>
+        typeof part === 'string' ? Buffer.from(part, 'latin1') : Buffer.from(part),
+      ),
+    );
+  /** An ID3v2.4 tag of `size` bytes after its header, the size in seven-bit bytes. */
+  const id3 = (size: number) =>
+    bytes(
+      'ID3',
+      [4, 0, 0, (size >> 21) & 127, (size >> 14) & 127, (size >> 7) & 127, size & 127],
+      Buffer.alloc(size).toString('latin1'),
+    );
+  const mpegFrame = [0xff, 0xfb, 0x90, 0x64];
+
+  it.each([
+    ['a WAV header', bytes('RIFF', [0, 0, 0, 0], 'WAVEfmt '), 'wav'],
+    ['an AIFF header', bytes('FORM', [0, 0, 0, 0], 'AIFFCOMM'), 'aiff'],
+    ['an AIFF-C header', bytes('FORM', [0, 0, 0, 0], 'AIFCFVER'), 'aiff'],
+    ['an Ogg page', bytes('OggS', [0, 2, 0, 0]), 'ogg'],
+    ['a FLAC stream', bytes('fLaC', [0, 0, 0, 34]), 'flac'],
+    ['an MPEG frame', bytes(mpegFrame), 'mp3'],
+    ['an ID3 tag, then an MPEG frame', bytes(id3(20), mpegFrame), 'mp3'],
+    ['an ID3 tag, then FLAC', bytes(id3(5), 'fLaC'), 'flac'],
+    ['an HTML page', bytes('<!doctype html><title>x</title>'), undefined],
+    ['an ID3 tag, then a page', bytes(id3(8), '<html>'), undefined],
+    ['a frame sync with a reserved layer', bytes([0xff, 0xf9, 0x90, 0x64]), undefined],
+    ['a frame sync with a bad bitrate', bytes([0xff, 0xfb, 0xf0, 0x64]), undefined],
+    ['nothing', Buffer.alloc(0), undefined],
+  ])('reads %s as %s', (_what, file, family) => {
+    const tag = id3Length(file);
+    const afterTag = tag > 0 ? file.subarray(tag, tag + 4) : undefined;
+    expect(audioFamilyOf(file.subarray(0, 16), afterTag)).toBe(family);
+  });
+
+  it.each([
+    ['.wav', bytes('RIFF', [0, 0, 0, 0], 'WAVE'), true],
+    ['.WAV', bytes('RIFF', [0, 0, 0, 0], 'WAVE'), true],
+    ['.aiff', bytes('RIFF', [0, 0, 0, 0], 'WAVE'), false],
+    ['.flac', bytes('OggS'), false],
+    ['.mp3', bytes('<html>'), false],
+    ['.txt', bytes('RIFF', [0, 0, 0, 0], 'WAVE'), false],
+  ])('takes %s holding those bytes: %s', (extension, head, matches) => {
+    expect(audioMatchesExtension(extension, head, undefined)).toBe(matches);
+  });
+
+  it('reads any bytes without failing, and a tag length only from a real tag header', () => {
+    fc.assert(
+      fc.property(
+        fc.uint8Array({ maxLength: 32 }),
+        fc.option(fc.uint8Array({ maxLength: 8 })),
+        (head, after) => {
+          const buffer = Buffer.from(head);
+          const family = audioFamilyOf(buffer, after ? Buffer.from(after) : undefined);
+          expect([undefined, 'wav', 'aiff', 'ogg', 'flac', 'mp3']).toContain(family);
+          const tag = id3Length(buffer);
+          if (tag > 0) expect(buffer.toString('latin1', 0, 3)).toBe('ID3');
+          expect(tag === 0 || tag >= 10).toBe(true);
         },
       ),
     );

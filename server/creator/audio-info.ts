@@ -155,3 +155,61 @@ export function readAudioInfo(bytes: Buffer): AudioInfo | undefined {
     peaks: peaks.map((peak) => (loudest > 0 ? Math.round((peak / loudest) * 100) / 100 : 0)),
   };
 }
+
+/** The audio families an upload's name may claim, by extension. */
+const families: Record<string, string> = {
+  '.wav': 'wav',
+  '.aif': 'aiff',
+  '.aiff': 'aiff',
+  '.flac': 'flac',
+  '.mp3': 'mp3',
+  '.ogg': 'ogg',
+};
+
+/** The size of an ID3v2 tag at the start of `head`, header and footer included, or 0. */
+export function id3Length(head: Buffer): number {
+  if (head.length < 10 || head.toString('latin1', 0, 3) !== 'ID3') return 0;
+  const sizeBytes = head.subarray(6, 10);
+  // Each size byte carries seven bits; a set high bit means this is no tag.
+  if (sizeBytes.some((byte) => byte & 0x80)) return 0;
+  const size = sizeBytes.reduce((total, byte) => total * 128 + byte, 0);
+  const footer = head[5]! & 0x10 ? 10 : 0;
+  return 10 + size + footer;
+}
+
+/** Whether `bytes` begin with an MPEG audio frame header that names a real format. */
+function isMpegFrame(bytes: Buffer): boolean {
+  if (bytes.length < 4 || bytes[0] !== 0xff || (bytes[1]! & 0xe0) !== 0xe0) return false;
+  const version = (bytes[1]! >> 3) & 3;
+  const layer = (bytes[1]! >> 1) & 3;
+  const bitrate = bytes[2]! >> 4;
+  const rate = (bytes[2]! >> 2) & 3;
+  return version !== 1 && layer !== 0 && bitrate !== 15 && rate !== 3;
+}
+
+/**
+ * The audio family that a file's own bytes show: `head` is its start, and `afterTag` the bytes
+ * that follow an ID3 tag at its start (which MP3 and FLAC files may carry), if it has one.
+ */
+export function audioFamilyOf(head: Buffer, afterTag: Buffer | undefined): string | undefined {
+  const text = (from: number, to: number) => head.toString('latin1', from, to);
+  if (text(0, 4) === 'RIFF' && text(8, 12) === 'WAVE') return 'wav';
+  if (text(0, 4) === 'FORM' && (text(8, 12) === 'AIFF' || text(8, 12) === 'AIFC')) return 'aiff';
+  if (text(0, 4) === 'OggS') return 'ogg';
+  if (text(0, 4) === 'fLaC') return 'flac';
+  const body = id3Length(head) > 0 ? afterTag : head;
+  if (!body) return undefined;
+  if (body.toString('latin1', 0, 4) === 'fLaC') return 'flac';
+  if (isMpegFrame(body)) return 'mp3';
+  return undefined;
+}
+
+/** Whether the bytes of a file named with `extension` are audio of that kind. */
+export function audioMatchesExtension(
+  extension: string,
+  head: Buffer,
+  afterTag: Buffer | undefined,
+): boolean {
+  const family = families[extension.toLowerCase()];
+  return family !== undefined && audioFamilyOf(head, afterTag) === family;
+}

@@ -24,9 +24,9 @@ import { mediaFile } from '../catalog/routes';
 import { createPackAccess, packNotFound, pathId, sampleNotFound } from '../community/access';
 import { isoTime } from '../context';
 import { fail } from '../http/errors';
-import { queryText, readBody, stringField, type Body } from '../http/validate';
+import { cleanName, queryText, readBody, stringField, type Body } from '../http/validate';
 import { mediaContentType, serveFile } from '../media/serve-file';
-import { readAudioInfo } from './audio-info';
+import { audioMatchesExtension, id3Length, readAudioInfo } from './audio-info';
 import {
   maxBpm,
   publishProblem,
@@ -35,7 +35,7 @@ import {
   sourceExtensionFor,
   sourceFileExtensions,
 } from './publish-rules';
-import { discard, receiveForm, type ReceivedFile } from './uploads';
+import { discard, readBytes, receiveForm, type ReceivedFile } from './uploads';
 
 export { creatorAgreementVersion };
 
@@ -218,9 +218,10 @@ export const creatorRoutes: FastifyPluginAsync = async (app) => {
   };
 
   function readPackFields(body: Body, pack: PackRow | undefined) {
-    const name = (
-      body.name === undefined && pack ? pack.name : stringField(body, 'name', { max: 120 })
-    ).trim();
+    const name =
+      body.name === undefined && pack
+        ? pack.name
+        : cleanName(stringField(body, 'name', { max: 120 }));
     const description =
       body.description === undefined && pack
         ? pack.description
@@ -251,7 +252,7 @@ export const creatorRoutes: FastifyPluginAsync = async (app) => {
       if (out.length > max) fail(400, 'invalid_sample', `invalid sample: ${name} is too long`);
       return out;
     };
-    const name = text('name', 120, current?.name ?? '');
+    const name = cleanName(text('name', 120, current?.name ?? ''));
     const type = text('sample_type', 20, current?.sample_type ?? 'loop') || 'loop';
     if (!(sampleTypes as readonly string[]).includes(type)) {
       fail(400, 'invalid_sample', `invalid sample: "${type}" is not a Sample type`);
@@ -397,10 +398,7 @@ export const creatorRoutes: FastifyPluginAsync = async (app) => {
     try {
       if (!file) fail(400, 'invalid_upload', 'invalid upload: choose a picture for the Pack Cover');
       if (file!.bytes === 0) fail(400, 'invalid_upload', 'invalid upload: that file is empty');
-      const handle = await fs.open(file!.path, 'r');
-      const head = Buffer.alloc(16);
-      await handle.read(head, 0, 16, 0).finally(() => handle.close());
-      const extension = coverExtension(head);
+      const extension = coverExtension(await readBytes(file!.path, 0, 16));
       if (!extension)
         fail(400, 'invalid_upload', 'invalid upload: Pack Cover must be a PNG, JPG or WebP image');
       const kept = await keepFile(file!, pack.id, `cover-${randomUUID()}${extension}`);
@@ -465,10 +463,17 @@ export const creatorRoutes: FastifyPluginAsync = async (app) => {
         );
       }
       if (file!.bytes === 0) fail(400, 'invalid_upload', 'invalid upload: that file is empty');
+      // The name only claims a format; the bytes must show it (a page renamed .mp3 is no audio).
+      const head = await readBytes(file!.path, 0, 16);
+      const tag = id3Length(head);
+      const afterTag = tag > 0 ? await readBytes(file!.path, tag, 4) : undefined;
+      if (!audioMatchesExtension(extension, head, afterTag)) {
+        fail(400, 'invalid_upload', 'invalid upload: that audio file could not be read');
+      }
       const fields = readSampleFields(form.fields, undefined);
       if (!fields.name)
         fields.name =
-          path.basename(file!.filename, path.extname(file!.filename)).trim().slice(0, 120) ||
+          cleanName(path.basename(file!.filename, path.extname(file!.filename))).slice(0, 120) ||
           'Untitled';
       let info: ReturnType<typeof readAudioInfo>;
       if (['.wav', '.aif', '.aiff'].includes(extension)) {

@@ -96,6 +96,18 @@ export async function removeStaleUploads(mediaDir: string): Promise<void> {
   }
 }
 
+/** Up to `length` bytes of a received file from `offset` on; fewer where the file ends. */
+export async function readBytes(file: string, offset: number, length: number): Promise<Buffer> {
+  const handle = await fs.open(file, 'r');
+  try {
+    const bytes = Buffer.alloc(length);
+    const { bytesRead } = await handle.read(bytes, 0, length, offset);
+    return bytes.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
 /** Removes a received file that was not kept. */
 export async function discard(file: ReceivedFile | undefined): Promise<void> {
   if (file) await fs.rm(file.path, { force: true });

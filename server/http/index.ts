@@ -1,4 +1,12 @@
 // Shared HTTP pieces: the failure type and its answers, input readers, and the origin rule.
 export { HttpFailure, fail, notFound, sendFailure, installErrorHandling } from './errors';
-export { readBody, stringField, queryText, queryInteger, queryList, type Body } from './validate';
+export {
+  readBody,
+  stringField,
+  queryText,
+  queryInteger,
+  queryList,
+  cleanName,
+  type Body,
+} from './validate';
 export { isAllowedOrigin } from './cors';

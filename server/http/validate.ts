@@ -78,3 +78,18 @@ export function queryList(query: unknown, name: string, maxItems = 50): string[]
   }
   return items;
 }
+
+/**
+ * A name as people will see it: control characters and bidirectional overrides, which can hide or
+ * reorder what a name shows ("Kick\u202Evaw.exe" reads as "Kickexe.wav"), are dropped; tabs and
+ * line breaks become spaces.
+ */
+export function cleanName(text: string): string {
+  return (
+    text
+      .replace(/[\t\n\v\f\r]/g, ' ')
+      // eslint-disable-next-line no-control-regex
+      .replace(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g, '')
+      .trim()
+  );
+}

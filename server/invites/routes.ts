@@ -8,7 +8,7 @@ import { pathId } from '../community/access';
 import { linkNames, readLinksBody } from '../profile/links';
 import { isoTime } from '../context';
 import { fail } from '../http/errors';
-import { readBody, stringField, type Body } from '../http/validate';
+import { cleanName, readBody, stringField, type Body } from '../http/validate';
 
 type InviteRow = {
   id: string;
@@ -112,11 +112,11 @@ export const inviteRoutes: FastifyPluginAsync = async (app) => {
   };
 
   function readTexts(body: Body) {
-    const creatorName = stringField(body, 'creator_name', { required: true, max: 200 }).trim();
+    const creatorName = cleanName(stringField(body, 'creator_name', { required: true, max: 200 }));
     if (!creatorName) fail(400, 'validation_failed', 'Write the creator\u2019s name.');
     if ([...creatorName].length > 64)
       fail(400, 'validation_failed', 'The creator name is too long.');
-    const packName = stringField(body, 'pack_name', { max: 400 }).trim();
+    const packName = cleanName(stringField(body, 'pack_name', { max: 400 }));
     if ([...packName].length > 80) fail(400, 'validation_failed', 'The Pack name is too long.');
     const note = stringField(body, 'custom_note', { max: 2000 }).trim();
     if ([...note].length > 280) fail(400, 'validation_failed', 'The note is over 280 characters.');

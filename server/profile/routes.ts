@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { readLinks, userQueries, userRecord } from '../auth/users';
 import { isoTime } from '../context';
 import { fail } from '../http/errors';
-import { readBody, stringField } from '../http/validate';
+import { cleanName, readBody, stringField } from '../http/validate';
 import { readLinksBody } from './links';
 
 export const displayNameMax = 64;
@@ -23,7 +23,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     const body = readBody(request.body);
     const text = (name: string, fallback: string) =>
       body[name] === undefined ? fallback : stringField(body, name, { max: 2000 }).trim();
-    const displayName = text('display_name', user.display_name);
+    const displayName = cleanName(text('display_name', user.display_name));
     if ([...displayName].length > displayNameMax) {
       fail(400, 'validation_failed', `Display names are at most ${displayNameMax} characters.`);
     }
