@@ -53,7 +53,7 @@ const localServices =
   `http://127.0.0.1:${process.env.MIRELO_SERVER_PORT || '4310'}`;
 const servicePaths = ['/api/', '/auth/', '/analytics/', '/dev/'];
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   root: 'interface',
   base: './',
   plugins: [react(), sitePageCopy()],
@@ -63,7 +63,8 @@ export default defineConfig({
   build: {
     outDir: '../dist/interface',
     emptyOutDir: true,
-    sourcemap: true,
+    // A production build ships no source maps: the website would hand its whole source to anyone.
+    sourcemap: mode !== 'production',
   },
   server: {
     host: '127.0.0.1',
@@ -71,4 +72,4 @@ export default defineConfig({
     strictPort: true,
     proxy: Object.fromEntries(servicePaths.map((prefix) => [prefix, localServices])),
   },
-});
+}));

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -16,12 +17,15 @@ afterEach(async () => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
+const startScript = "document.title = 'Mirelo';";
+const startPage = `<title>Mirelo</title><script>${startScript}</script><script type="module" src="./assets/app.js"></script>`;
+
 async function start(): Promise<{ base: string; dataDir: string }> {
   const folder = mkdtempSync(path.join(tmpdir(), 'mirelo-server-'));
   folders.push(folder);
   const staticDir = path.join(folder, 'site');
   mkdirSync(staticDir);
-  writeFileSync(path.join(staticDir, 'index.html'), '<title>Mirelo</title>');
+  writeFileSync(path.join(staticDir, 'index.html'), startPage);
   const dataDir = path.join(folder, 'data');
   const app = await buildServer({
     dataDir,
@@ -51,6 +55,19 @@ describe('local services', () => {
     const api = await fetch(`${base}/api/v1/nothing`, { headers: { accept: 'text/html' } });
     expect(api.status).toBe(404);
     expect(await api.json()).toEqual({ error: { code: 'not_found', message: 'Not found.' } });
+  });
+
+  it('sends pages with a policy that allows their own scripts and no framing', async () => {
+    const { base } = await start();
+    const hash = createHash('sha256').update(startScript).digest('base64');
+    for (const address of ['/', '/index.html', '/packs/abc']) {
+      const page = await fetch(`${base}${address}`, { headers: { accept: 'text/html' } });
+      expect(page.status).toBe(200);
+      const policy = page.headers.get('content-security-policy') ?? '';
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toContain(`script-src 'self' 'sha256-${hash}'`);
+      expect(policy).toContain("object-src 'none'");
+    }
   });
 
   it.each([
