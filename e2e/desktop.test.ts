@@ -92,7 +92,8 @@ test('the desktop shell installs the bridge and carries calls and events both wa
   expect(['downloaded', 'failed']).toContain(last.state);
   expect(last.folderPath).toBe(path.join(app.musicDir, 'Mirelo', 'Empty Pack - pack_p-e2e'));
 
-  // A frame inside the page is not the app's own page: the host refuses it.
+  // A frame inside the page is not the app's own page: the host refuses it. (The app's pages
+  // refuse to be framed at all, so the frame holds another address of the same site.)
   const framed = await page.evaluate(async (src) => {
     const frame = document.createElement('iframe');
     frame.src = src;
@@ -114,7 +115,7 @@ test('the desktop shell installs the bridge and carries calls and events both wa
     const drag = bridge.drag.sample({ sampleID: 's', name: 'n' });
     frame.remove();
     return { root, drag };
-  }, `${services.url}/settings`);
+  }, `${services.url}/healthz`);
   expect(framed).toEqual({ root: 'This page may not use the Mirelo bridge.', drag: false });
 
   // The downloads root: no chooser in a hidden window, so the root stays and nothing is saved;

@@ -93,7 +93,7 @@ describe('readAudioInfo', () => {
 });
 
 describe('audio families from the bytes', () => {
-  const bytes = (...parts: Array<string | number[]>) =>
+  const bytes = (...parts: Array<string | number[] | Buffer>) =>
     Buffer.concat(
       parts.map((part) =>
         typeof part === 'string' ? Buffer.from(part, 'latin1') : Buffer.from(part),
