@@ -28,6 +28,7 @@ import { isAllowedOrigin } from './http/cors';
 import { legalRoutes } from './legal/pages';
 import { withDefaults, type ServerOptions } from './settings';
 import { siteRoutes } from './site';
+import { bodyFailure, validatorOptions } from './http/schemas';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -71,6 +72,9 @@ export async function buildServer(settings: ServerOptions): Promise<MireloServer
       server.maxConnections = options.maxConnections;
       return server;
     },
+    // Bodies are checked against each route's JSON schema as they are, nothing coerced or added.
+    ajv: { customOptions: { ...validatorOptions, allowUnionTypes: true } },
+    schemaErrorFormatter: bodyFailure,
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
     forceCloseConnections: false,

@@ -11,6 +11,7 @@ import { readBody, stringField } from '../http/validate';
 import { hashPassword, isStrongPassword, verifyPassword } from './passwords';
 import { keyedHash, randomToken, sameText, sha256, signAccessToken } from './tokens';
 import { authUser, emailPattern, userQueries, usernamePattern, type UserRow } from './users';
+import { jsonBody, object, text } from '../http/schemas';
 
 const minute = 60_000;
 const codeLifetimeMs = 15 * minute;
@@ -447,10 +448,32 @@ export function createAccounts(context: ServiceContext, outbox: Outbox) {
 
 export type Accounts = ReturnType<typeof createAccounts>;
 
+const email = text(254);
+const password = text(1024);
+const schemas = {
+  // One address, three grants: each reads its own members.
+  token: jsonBody({
+    email,
+    password,
+    refresh_token: text(200),
+    auth_code: text(200),
+    code_verifier: text(200),
+  }),
+  signUp: jsonBody({
+    email,
+    password,
+    data: object({ username: text(64), founding_invite: text(120) }),
+  }),
+  verify: jsonBody({ type: text(20), email, token: text(20) }),
+  resend: jsonBody({ type: text(20), email }),
+  recover: jsonBody({ email }),
+  setPassword: jsonBody({ password }),
+};
+
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   const { accounts, auth } = app;
   const context = app.services;
-  app.post('/auth/v1/token', async (request) => {
+  app.post('/auth/v1/token', { schema: schemas.token }, async (request) => {
     const grant = (request.query as Record<string, unknown>).grant_type;
     const body = readBody(request.body);
     switch (grant) {
@@ -465,10 +488,16 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     }
   });
 
-  app.post('/auth/v1/signup', async (request) => accounts.signUp(request, readBody(request.body)));
-  app.post('/auth/v1/verify', async (request) => accounts.verify(request, readBody(request.body)));
-  app.post('/auth/v1/resend', async (request) => accounts.resend(request, readBody(request.body)));
-  app.post('/auth/v1/recover', async (request) =>
+  app.post('/auth/v1/signup', { schema: schemas.signUp }, async (request) =>
+    accounts.signUp(request, readBody(request.body)),
+  );
+  app.post('/auth/v1/verify', { schema: schemas.verify }, async (request) =>
+    accounts.verify(request, readBody(request.body)),
+  );
+  app.post('/auth/v1/resend', { schema: schemas.resend }, async (request) =>
+    accounts.resend(request, readBody(request.body)),
+  );
+  app.post('/auth/v1/recover', { schema: schemas.recover }, async (request) =>
     accounts.recover(request, readBody(request.body)),
   );
 
@@ -477,7 +506,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return authUser(user);
   });
 
-  app.put('/auth/v1/user', async (request) => {
+  app.put('/auth/v1/user', { schema: schemas.setPassword }, async (request) => {
     const { user, claims } = auth.required(request);
     return accounts.setPassword(user, claims.sid, readBody(request.body));
   });

@@ -5,6 +5,7 @@ import { userRecord } from '../auth/users';
 import { fail } from '../http/errors';
 import { queryText, readBody, stringField } from '../http/validate';
 import { creatorAgreementVersion } from '../../wire';
+import { jsonBody, text } from '../http/schemas';
 import { createWorkshop } from './workshop';
 
 export const creatorAccountRoutes: FastifyPluginAsync = async (app) => {
@@ -16,7 +17,8 @@ export const creatorAccountRoutes: FastifyPluginAsync = async (app) => {
     return { used_bytes: statements.usedBytes.get({ id: owner.id })!.n, limits };
   });
 
-  app.post('/api/v1/me/creator-agreement', async (request) => {
+  const agreement = jsonBody({ version: text(20) }, ['version']);
+  app.post('/api/v1/me/creator-agreement', { schema: agreement }, async (request) => {
     const { user } = app.auth.required(request);
     const version = stringField(readBody(request.body), 'version', {
       required: true,

@@ -14,6 +14,7 @@ import { discard, readBytes, receiveForm } from './uploads';
 import { creatorAgreementVersion } from '../../wire';
 import { coverExtension, createWorkshop, shareIdOf } from './workshop';
 import { packRecord } from '../catalog/records';
+import { jsonBody, text } from '../http/schemas';
 
 export const packRoutes: FastifyPluginAsync = async (app) => {
   const {
@@ -49,28 +50,37 @@ export const packRoutes: FastifyPluginAsync = async (app) => {
     };
   });
 
-  app.post('/api/v1/me/packs', async (request, reply) => {
-    const { user } = app.auth.required(request);
-    const body = readBody(request.body);
-    const owner = actingOwner(request, user, stringField(body, 'owner_username', { max: 64 }));
-    if (statements.pendingCount.get(owner.id)!.n >= limits.max_pending_upload_packs) {
-      fail(409, 'pending_upload_limit', 'There are too many Packs in progress already.');
-    }
-    const fields = readPackFields(body, undefined);
-    const id = randomUUID();
-    statements.insertPack.run({
-      id,
-      ...fields,
-      creator_id: owner.id,
-      share_id: shareIdOf(),
-      now: nowIso(),
-    });
-    return reply.code(201).send(freshPack(id));
-  });
+  const packFields = {
+    name: text(120),
+    description: text(600),
+    genre_id: text(200),
+  };
+  app.post(
+    '/api/v1/me/packs',
+    { schema: jsonBody({ ...packFields, owner_username: text(64) }) },
+    async (request, reply) => {
+      const { user } = app.auth.required(request);
+      const body = readBody(request.body);
+      const owner = actingOwner(request, user, stringField(body, 'owner_username', { max: 64 }));
+      if (statements.pendingCount.get(owner.id)!.n >= limits.max_pending_upload_packs) {
+        fail(409, 'pending_upload_limit', 'There are too many Packs in progress already.');
+      }
+      const fields = readPackFields(body, undefined);
+      const id = randomUUID();
+      statements.insertPack.run({
+        id,
+        ...fields,
+        creator_id: owner.id,
+        share_id: shareIdOf(),
+        now: nowIso(),
+      });
+      return reply.code(201).send(freshPack(id));
+    },
+  );
 
   app.get('/api/v1/me/packs/:id', async (request) => detail(managed(request).pack));
 
-  app.patch('/api/v1/me/packs/:id', async (request) => {
+  app.patch('/api/v1/me/packs/:id', { schema: jsonBody(packFields) }, async (request) => {
     const { pack } = managed(request);
     const fields = readPackFields(readBody(request.body), pack);
     statements.updatePack.run({ id: pack.id, ...fields, now: nowIso() });

@@ -13,6 +13,7 @@ import { audioMatchesExtension, id3Length, readAudioInfo } from './audio-info';
 import { samplesToPublish, sourceExtensionFor, sourceFileExtensions } from './publish-rules';
 import { discard, readBytes, receiveForm } from './uploads';
 import { audioExtensions, createWorkshop } from './workshop';
+import { bodyFailureAs, jsonBody } from '../http/schemas';
 
 export const sampleRoutes: FastifyPluginAsync = async (app) => {
   const {
@@ -129,7 +130,23 @@ export const sampleRoutes: FastifyPluginAsync = async (app) => {
     return serveFile(request, reply, file, type, { cacheControl: 'private, no-cache' });
   });
 
-  app.patch('/api/v1/me/packs/:id/samples/:sampleId', async (request) => {
+  // Sample fields come from forms as text and from JSON as text or numbers alike.
+  const field = { type: ['string', 'number', 'null'] };
+  const sampleEdit = {
+    schema: jsonBody({
+      name: field,
+      sample_type: field,
+      bpm: field,
+      musical_key: field,
+      instrument_id: field,
+      position: field,
+    }),
+    schemaErrorFormatter: bodyFailureAs(
+      'invalid_sample',
+      (name) => `invalid sample: ${name} must be text`,
+    ),
+  };
+  app.patch('/api/v1/me/packs/:id/samples/:sampleId', sampleEdit, async (request) => {
     const { pack, sample } = managedSample(request);
     const fields = readSampleFields(readBody(request.body), sample);
     if (!fields.name) fail(400, 'invalid_sample', 'invalid sample: add a Sample name');
@@ -144,7 +161,14 @@ export const sampleRoutes: FastifyPluginAsync = async (app) => {
     return ownerSample(statements.sample.get(sample.id, pack.id)!, pack);
   });
 
-  app.put('/api/v1/me/packs/:id/samples/order', async (request) => {
+  const order = {
+    schema: jsonBody({ sample_ids: { type: 'array', items: { type: 'string' } } }),
+    schemaErrorFormatter: bodyFailureAs(
+      'invalid_order',
+      () => 'invalid pack: the order must name every Sample of the Pack once',
+    ),
+  };
+  app.put('/api/v1/me/packs/:id/samples/order', order, async (request) => {
     const { pack } = managed(request);
     const ids = readBody(request.body).sample_ids;
     const current = statements.samples.all(pack.id);

@@ -22,6 +22,7 @@ import { queryText, readBody, stringField } from '../http/validate';
 import { serveFile } from '../media/serve-file';
 import { createCounts } from '../plays/counts';
 import { createLinkSigner, fileLinkLifetimeMs, guestGrantLifetimeMs } from './signing';
+import { jsonBody, text } from '../http/schemas';
 
 type DownloadRow = {
   id: string;
@@ -214,7 +215,8 @@ export const downloadRoutes: FastifyPluginAsync = async (app) => {
     };
   });
 
-  app.patch('/api/v1/downloads/:id', async (request) => {
+  const stateReport = jsonBody({ state: text(20), error_message: text(100_000) }, ['state']);
+  app.patch('/api/v1/downloads/:id', { schema: stateReport }, async (request) => {
     const { user } = app.auth.required(request);
     const row = ownRecord(pathId(request.params, 'id'), user);
     const body = readBody(request.body);

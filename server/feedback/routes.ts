@@ -7,6 +7,7 @@ import { readPaging } from '../catalog/queries';
 import { isoTime } from '../context';
 import { fail } from '../http/errors';
 import { readBody, stringField } from '../http/validate';
+import { jsonBody, text } from '../http/schemas';
 
 export const feedbackMaxLength = 4000;
 
@@ -25,7 +26,10 @@ export const feedbackRoutes: FastifyPluginAsync = async (app) => {
   );
   const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM feedback');
 
-  app.post('/api/v1/feedback', async (request, reply) => {
+  const feedback = jsonBody({ message: text(100_000), app_version: text(64), platform: text(32) }, [
+    'message',
+  ]);
+  app.post('/api/v1/feedback', { schema: feedback }, async (request, reply) => {
     const { user } = app.auth.required(request);
     const body = readBody(request.body);
     const message = stringField(body, 'message', { required: true, max: 100_000 }).trim();

@@ -1,6 +1,7 @@
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUp, type Account } from '../community/test-accounts';
+import { encodeWav } from '../media/wav';
 import {
   requestJson,
   startTestServer,
@@ -12,6 +13,7 @@ import {
 let server: TestServer;
 let creator: Account;
 let packId: string;
+let sampleId: string;
 
 beforeAll(async () => {
   await warmDemoMedia();
@@ -22,6 +24,15 @@ beforeAll(async () => {
     body: { name: 'Forms' },
   });
   packId = (pack.body as { id: string }).id;
+  const form = new FormData();
+  const audio = encodeWav({ sampleRate: 8000, channels: [new Float32Array(800)] });
+  form.append('file', new Blob([new Uint8Array(audio)]), 'kick.wav');
+  const sample = await fetch(`${server.base}/api/v1/me/packs/${packId}/samples`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${creator.token}` },
+    body: form,
+  });
+  sampleId = ((await sample.json()) as { id: string }).id;
 }, warmTimeout);
 afterAll(async () => {
   await server.close();
@@ -122,6 +133,81 @@ describe('bad input is a 4xx in the error body, never a 500 or another body', ()
 });
 
 describe('JSON bodies', () => {
+  it.each([
+    [
+      '/auth/v1/signup',
+      'POST',
+      { email: 5 },
+      'validation_failed',
+      'The field "email" must be text.',
+    ],
+    [
+      '/auth/v1/signup',
+      'POST',
+      { email: 'a@b.co', data: 'x' },
+      'validation_failed',
+      'The request body must be a JSON object.',
+    ],
+    [
+      '/auth/v1/recover',
+      'POST',
+      [1, 2],
+      'validation_failed',
+      'The request body must be a JSON object.',
+    ],
+    [
+      '/api/v1/me/packs',
+      'POST',
+      { name: 'x'.repeat(121) },
+      'validation_failed',
+      'The field "name" is too long.',
+    ],
+    [
+      '/api/v1/me/profile',
+      'PATCH',
+      { links: 'x' },
+      'validation_failed',
+      'The links must be an object.',
+    ],
+    [
+      '/api/v1/feedback',
+      'POST',
+      { platform: 'web' },
+      'validation_failed',
+      'The field "message" is required.',
+    ],
+    ['{sample}', 'PATCH', { bpm: true }, 'invalid_sample', 'invalid sample: bpm must be text'],
+    [
+      '{order}',
+      'PUT',
+      { sample_ids: [1] },
+      'invalid_order',
+      'invalid pack: the order must name every Sample of the Pack once',
+    ],
+  ])(
+    'answer %s %s with a body of the wrong shape like the route itself would',
+    async (path, method, body, code, message) => {
+      const address = path
+        .replace('{sample}', `/api/v1/me/packs/${packId}/samples/${sampleId}`)
+        .replace('{order}', `/api/v1/me/packs/${packId}/samples/order`);
+      const answer = await requestJson(server.base, address, {
+        method,
+        token: creator.token,
+        body,
+      });
+      expect(answer.status).toBe(400);
+      const error = address.startsWith('/auth/')
+        ? {
+            error_code: (answer.body as { error_code: string }).error_code,
+            msg: (answer.body as { msg: string }).msg,
+          }
+        : (answer.body as { error: unknown }).error;
+      expect(error).toEqual(
+        address.startsWith('/auth/') ? { error_code: code, msg: message } : { code, message },
+      );
+    },
+  );
+
   it.each([
     ['"__proto__"', '{"__proto__": {"polluted": true}, "email": "a@b.co", "password": "x"}'],
     ['"constructor.prototype"', '{"constructor": {"prototype": {"polluted": true}}}'],

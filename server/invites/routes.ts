@@ -5,10 +5,11 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { FoundingInvite, InviteSpots, ManagedInvite } from '../../wire';
 import { readLinks, userQueries, userRecord } from '../auth/users';
 import { pathId } from '../community/access';
-import { linkNames, readLinksBody } from '../profile/links';
+import { linkNames, linksSchema, readLinksBody } from '../profile/links';
 import { isoTime } from '../context';
 import { fail } from '../http/errors';
 import { cleanName, readBody, stringField, type Body } from '../http/validate';
+import { jsonBody, text } from '../http/schemas';
 
 type InviteRow = {
   id: string;
@@ -28,6 +29,17 @@ type InviteRow = {
 };
 
 export const slugPattern = /^[a-z0-9]+(-[a-z0-9]+)*$/;
+
+const inviteTexts = {
+  creator_name: text(200),
+  pack_name: text(400),
+  custom_note: text(2000),
+  prefill_links: linksSchema,
+};
+const schemas = {
+  create: jsonBody({ slug: text(100), ...inviteTexts }, ['slug', 'creator_name']),
+  edit: jsonBody(inviteTexts, ['creator_name']),
+};
 
 export const inviteRoutes: FastifyPluginAsync = async (app) => {
   const { db, now } = app.services;
@@ -178,7 +190,7 @@ export const inviteRoutes: FastifyPluginAsync = async (app) => {
     return { data: statements.all.all().map(managedView), spots: spots() };
   });
 
-  app.post('/api/v1/admin/founding-invites', async (request, reply) => {
+  app.post('/api/v1/admin/founding-invites', { schema: schemas.create }, async (request, reply) => {
     app.auth.admin(request);
     const body = readBody(request.body);
     const slug = stringField(body, 'slug', { required: true, max: 100 }).trim().toLowerCase();
@@ -193,7 +205,7 @@ export const inviteRoutes: FastifyPluginAsync = async (app) => {
     return reply.code(201).send(managedView(statements.byId.get(id)!));
   });
 
-  app.patch('/api/v1/admin/founding-invites/:id', async (request) => {
+  app.patch('/api/v1/admin/founding-invites/:id', { schema: schemas.edit }, async (request) => {
     app.auth.admin(request);
     const row = statements.byId.get(pathId(request.params, 'id'));
     if (!row) fail(404, 'invite_not_found', 'We could not find this invite.');

@@ -9,6 +9,7 @@ import { createPackAccess, packNotFound, pathId } from '../community/access';
 import { isoTime } from '../context';
 import { fail } from '../http/errors';
 import { queryText, readBody, stringField } from '../http/validate';
+import { jsonBody, text } from '../http/schemas';
 
 export const reportReasons = [
   'copyright',
@@ -27,6 +28,12 @@ const reportColumns = `
   p.visibility AS pack_visibility, r.reason, r.details, r.reporter_name, r.created_at, r.status,
   r.resolution_note`;
 const reportFrom = `reports r JOIN packs p ON p.id = r.pack_id LEFT JOIN users u ON u.id = p.creator_id`;
+
+const schemas = {
+  report: jsonBody({ reason: text(40), details: text(8000) }, ['reason']),
+  decision: jsonBody({ note: text(2000) }),
+  removal: jsonBody({ reason: text(2000) }),
+};
 
 export const moderationRoutes: FastifyPluginAsync = async (app) => {
   const { db, now } = app.services;
@@ -53,7 +60,7 @@ export const moderationRoutes: FastifyPluginAsync = async (app) => {
     ),
   };
 
-  app.post('/api/v1/packs/:id/reports', async (request, reply) => {
+  app.post('/api/v1/packs/:id/reports', { schema: schemas.report }, async (request, reply) => {
     const { user } = app.auth.required(request);
     const pack = access.visiblePack(pathId(request.params, 'id'), undefined);
     const body = readBody(request.body);
@@ -105,7 +112,7 @@ export const moderationRoutes: FastifyPluginAsync = async (app) => {
     return { data, pagination: pagination(paging.page, paging.perPage, total) };
   });
 
-  app.post('/api/v1/admin/reports/:id/:action', async (request) => {
+  app.post('/api/v1/admin/reports/:id/:action', { schema: schemas.decision }, async (request) => {
     const { user } = app.auth.admin(request);
     const id = pathId(request.params, 'id');
     const action = pathId(request.params, 'action');
@@ -117,7 +124,7 @@ export const moderationRoutes: FastifyPluginAsync = async (app) => {
     return statements.byId.get(id);
   });
 
-  app.post('/api/v1/admin/packs/:id/remove', async (request) => {
+  app.post('/api/v1/admin/packs/:id/remove', { schema: schemas.removal }, async (request) => {
     app.auth.admin(request);
     const pack = statements.pack.get(pathId(request.params, 'id'));
     if (!pack) packNotFound();

@@ -3,8 +3,14 @@
 import type { ProfileLinks } from '../auth/users';
 import { fail } from '../http/errors';
 import { stringField, type Body } from '../http/validate';
+import { object, text } from '../http/schemas';
 
 export const linkNames = ['store', 'youtube', 'instagram', 'website'] as const;
+
+export const linksSchema = object(
+  Object.fromEntries(linkNames.map((name) => [name, text(500)])),
+  'The links must be an object.',
+);
 
 export function readLinksBody(value: unknown, fallback?: ProfileLinks): ProfileLinks {
   const links: ProfileLinks = fallback

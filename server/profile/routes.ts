@@ -5,7 +5,8 @@ import { readLinks, userQueries, userRecord } from '../auth/users';
 import { isoTime } from '../context';
 import { fail } from '../http/errors';
 import { cleanName, readBody, stringField } from '../http/validate';
-import { readLinksBody } from './links';
+import { linksSchema, readLinksBody } from './links';
+import { jsonBody, text } from '../http/schemas';
 
 export const displayNameMax = 64;
 export const bioMax = 160;
@@ -18,7 +19,13 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
        links_json = @links, updated_at = @at WHERE id = @id`,
   );
 
-  app.patch('/api/v1/me/profile', async (request) => {
+  const profile = jsonBody({
+    display_name: text(2000),
+    bio: text(2000),
+    avatar_url: text(2000),
+    links: linksSchema,
+  });
+  app.patch('/api/v1/me/profile', { schema: profile }, async (request) => {
     const { user } = app.auth.required(request);
     const body = readBody(request.body);
     const text = (name: string, fallback: string) =>
