@@ -68,7 +68,6 @@ export async function buildServer(settings: ServerOptions): Promise<MireloServer
         },
         handler,
       );
-      server.setTimeout(options.idleTimeoutMs);
       server.maxConnections = options.maxConnections;
       return server;
     },

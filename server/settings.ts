@@ -105,7 +105,7 @@ export type ServerOptions = Pick<ServerSettings, 'dataDir' | 'staticDir'> &
     uploadLimits?: Partial<UploadLimits>;
     /** A request whose body is still unfinished this long after it began is answered 408. */
     requestTimeoutMs?: number;
-    /** A connection with nothing to do is closed after this long. */
+    /** A kept-alive connection waiting for its next request is closed after this long. */
     idleTimeoutMs?: number;
     /** Connections open at once; more are refused until one closes. */
     maxConnections?: number;

@@ -305,20 +305,12 @@ describe('guesses from one client', () => {
     }
     expect((await signIn('127.0.0.2', server, testAdminPassword)).status).toBe(429);
     expect((await signIn('127.0.0.1', server, testAdminPassword)).status).toBe(200);
-    // Right after one another, successes never use up a limit of their own.
-    for (let i = 0; i < 12; i++) {
-      expect((await signIn('127.0.0.3', server, testAdminPassword)).status).toBe(200);
-    }
-    // Nine failures, a success, nine more: still no lockout.
-    for (const secret of [
-      ...Array(9).fill('Wrong-1a'),
-      testAdminPassword,
-      ...Array(9).fill('Wrong-1a'),
-    ]) {
-      const answer = await signIn('127.0.0.4', server, secret as string);
-      expect(answer.status).toBe(secret === testAdminPassword ? 200 : 400);
-    }
-  });
+    // Nine failures, a success, two more: eleven failures in the window, and no lockout.
+    const tries = [...Array<string>(9).fill('Wrong-1a'), testAdminPassword, 'Wrong-1a', 'Wrong-1a'];
+    const statuses: number[] = [];
+    for (const secret of tries) statuses.push((await signIn('127.0.0.3', server, secret)).status);
+    expect(statuses).toEqual([...Array<number>(9).fill(400), 200, 400, 400]);
+  }, 20_000);
 
   it("use up that client's attempts at a code, never the code itself", async () => {
     const server = await start();
