@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { isAllowedRedirect } from '../auth/authorize';
 import { isAllowedOrigin } from './cors';
+import { cleanName } from './validate';
 import { normalizeKey } from '../catalog/music';
 
 describe('sign-in return addresses', () => {
@@ -63,5 +64,35 @@ describe('origins and keys', () => {
     expect(normalizeKey(' gb MAJOR ')).toBe('F# Major');
     expect(normalizeKey('E# minor')).toBe('F Minor');
     expect(normalizeKey('Fminor')).toBe('');
+  });
+});
+
+describe('names', () => {
+  // eslint-disable-next-line no-control-regex
+  const hidden = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+
+  it('keep no control or override character, and cleaning twice changes nothing more', () => {
+    const risky = fc.constantFrom(
+      '\u0000',
+      '\t',
+      '\n',
+      '\u001b',
+      '\u007f',
+      '\u0085',
+      '\u202e',
+      '\u2067',
+      ' ',
+    );
+    fc.assert(
+      fc.property(
+        fc.array(fc.oneof(fc.string({ maxLength: 4 }), risky), { maxLength: 12 }),
+        (parts) => {
+          const clean = cleanName(parts.join(''));
+          expect(clean).not.toMatch(hidden);
+          expect(clean).toBe(clean.trim());
+          expect(cleanName(clean)).toBe(clean);
+        },
+      ),
+    );
   });
 });
