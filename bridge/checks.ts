@@ -146,5 +146,12 @@ export function checkDragSampleRequest(value: unknown): Checked<DragSampleReques
     return fail(invalidMessages.dragRequest);
   }
   if (!isText(value.name)) return fail(invalidMessages.dragRequest);
-  return ok({ sampleID: value.sampleID, name: value.name });
+  if (value.renderID !== undefined && !isText(value.renderID)) {
+    return fail(invalidMessages.dragRequest);
+  }
+  return ok({
+    sampleID: value.sampleID,
+    name: value.name,
+    ...(isText(value.renderID) ? { renderID: value.renderID } : {}),
+  });
 }

@@ -10,10 +10,12 @@ import {
   checkSignInStartRequest,
   type Checked,
 } from './checks';
+import { checkRenderedSampleFile } from './rendered-file';
 import type {
   DownloadRequest,
   DownloadStatus,
   DragSampleRequest,
+  RenderedSampleFile,
   SamplePreviewRequest,
   SignInResult,
   SignInStartRequest,
@@ -39,6 +41,11 @@ export type BridgeGroups = {
   drag: {
     /** Synchronous: true when the drag of a file began. */
     sample(request: DragSampleRequest): boolean;
+    /**
+     * Keeps a render as a WAV in the drag folder, named by the host, so a later synchronous drag
+     * can carry it; answers the id a drag request names it by.
+     */
+    keepRendered(file: RenderedSampleFile): Promise<string>;
   };
   oauth: {
     start(request: SignInStartRequest): Promise<SignInResult>;
@@ -104,6 +111,7 @@ export const bridgeOperations = [
     check: checkDragSampleRequest,
     invalidAnswer: false,
   },
+  { group: 'drag', name: 'keepRendered', kind: 'invoke', check: checkRenderedSampleFile },
   { group: 'oauth', name: 'start', kind: 'invoke', check: checkSignInStartRequest },
   { group: 'oauth', name: 'cancel', kind: 'invoke' },
   { group: 'updates', name: 'getStatus', kind: 'invoke' },

@@ -80,6 +80,21 @@ export type DragSampleRequest = {
   sampleID: string;
   /** The Sample's display name; the dragged file is named after it. */
   name: string;
+  /** What `keepRendered` answered for the render this row plays; the drag then carries it. */
+  renderID?: string;
+};
+
+/** The audio of a Sample as the player rendered it for key or tempo sync, kept for dragging. */
+export type RenderedSampleFile = {
+  sampleID: string;
+  /** The Sample's Pack; the host reads the Sample's name from the catalog through it. */
+  packID: string;
+  /** The canonical key the render sounds in ("A Minor"), or empty when it has none. */
+  key: string;
+  /** The whole tempo it sounds at, or 0 when it has none. */
+  bpm: number;
+  /** A 24-bit PCM or 32-bit float WAV file, in base64 so it crosses either shell as text. */
+  wav: string;
 };
 
 export type SignInStartRequest = {

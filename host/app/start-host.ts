@@ -9,6 +9,7 @@ import { UpdateService } from '../updates';
 import { gpuFailureCounter, type FailurePolicyContext } from './failure-policies';
 import type { DevServerWait, InterfaceSource } from './loading';
 import { errorMessage, hostLog, type HostLog } from '../core';
+import { readHostConfig } from './host-config';
 import { createMainWindow } from './main-window';
 import { openExternalSafely } from './navigation';
 import {
@@ -115,7 +116,12 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost 
     storePath: userData === null ? null : path.join(userData, 'downloads.json'),
     sampleIndexPath: userData === null ? null : path.join(userData, 'sample-files.json'),
   });
-  const drag = services.createDragService({ downloads, previews, tempPath: platform.tempPath() });
+  const drag = services.createDragService({
+    downloads,
+    previews,
+    tempPath: platform.tempPath(),
+    apiBaseUrl: readHostConfig(env).apiBaseUrl,
+  });
 
   const openExternal = openExternalSafely(platform, log);
   const updates = new UpdateService({

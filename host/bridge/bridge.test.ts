@@ -44,7 +44,7 @@ function setup(choose: string | null = null) {
     prune: async () => {},
     sampleFile: () => null,
   };
-  const drag: DragService = { sample: vi.fn(() => true) };
+  const drag: DragService = { sample: vi.fn(() => true), keepRendered: vi.fn(async () => 'r1') };
   const chooser = vi.fn(async (_choice: FolderChoice, _parent: PlatformWindow | null) => choose);
   const opened = vi.fn(async (_folder: string) => '');
   const services: HandlerServices = {
@@ -95,6 +95,10 @@ describe('the bridge receiver', () => {
       'Invalid sign in URL.',
     );
     expect(services.signIn.start).not.toHaveBeenCalled();
+    await expect(
+      call('drag', 'keepRendered', { sampleID: 's1', packID: 'p1', key: '', bpm: 0, wav: 'AAAA' }),
+    ).rejects.toThrow('The rendered file is not a WAV file.');
+    expect(drag.keepRendered).not.toHaveBeenCalled();
     expect(
       receiver.invokeSync({
         group: 'drag',

@@ -71,6 +71,7 @@ export function hostHandlers(services: HandlerServices): HostHandlers {
     },
     drag: {
       sample: (request, { window }) => drag.sample(request, window),
+      keepRendered: (file) => drag.keepRendered(file),
     },
     oauth: {
       start: (request) => signIn.start(request),

@@ -5,6 +5,7 @@ import type {
   DownloadRequest,
   DownloadStatus,
   DragSampleRequest,
+  RenderedSampleFile,
   SamplePreviewRequest,
 } from '../../bridge';
 import type { PlatformWindow, PreviewSchemeRequest, PreviewSchemeResponse } from '../platform';
@@ -49,6 +50,8 @@ export interface DownloadService {
 /** Drag-out of a Sample's file. Never throws: every problem answers false. */
 export interface DragService {
   sample(request: DragSampleRequest, window: DragWindow | null): boolean;
+  /** Keeps a render in the drag folder for later drags; answers its id. */
+  keepRendered(file: RenderedSampleFile): Promise<string>;
 }
 
 /** Serves one `mirelo-preview` request; both desktop adapters call it. */
@@ -76,6 +79,8 @@ export type DragServiceOptions = {
   previews: PreviewService;
   /** The system temporary folder; drag copies go to its `mirelo-drag`. */
   tempPath: string;
+  /** The catalog API, where a render's Sample name is read. */
+  apiBaseUrl?: string;
 };
 
 /** How the start-up sequence builds the services; the real ones and test stand-ins both fit. */

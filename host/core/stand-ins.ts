@@ -92,7 +92,12 @@ export function standInDownloadService(options: DownloadServiceOptions): Downloa
 }
 
 export function standInDragService(): DragService {
-  return { sample: () => false };
+  return {
+    sample: () => false,
+    keepRendered: async () => {
+      throw new Error('Rendered files are not kept here.');
+    },
+  };
 }
 
 export const standInServices: HostServiceFactories = {

@@ -4,17 +4,20 @@ import {
   mkdirSync,
   mkdtempSync,
   readFileSync,
+  readdirSync,
   readlinkSync,
   rmSync,
   statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DownloadManager } from './download-manager';
 import { DragOut, type SampleFileSource } from './drag-out';
+import { catalogSampleName } from './rendered-files';
 
 let dir: string;
 let temp: string;
@@ -165,6 +168,135 @@ describe('drag-out', () => {
       expect(statSync(drags[1]!.file).ino).toBe(firstCopy);
     } finally {
       spawnSync('umount', [volume]);
+    }
+  });
+});
+
+describe('drag as heard', () => {
+  /** A minimal float WAV of `frames` stereo frames. */
+  const wavBytes = (frames: number, fill = 0) => {
+    const bytes = new Uint8Array(44 + frames * 8);
+    const view = new DataView(bytes.buffer);
+    const text = (at: number, value: string) =>
+      [...value].forEach((c, i) => (bytes[at + i] = c.charCodeAt(0)));
+    text(0, 'RIFF');
+    view.setUint32(4, bytes.length - 8, true);
+    text(8, 'WAVEfmt ');
+    view.setUint32(16, 16, true);
+    view.setUint16(20, 3, true);
+    view.setUint16(22, 2, true);
+    view.setUint32(24, 44_100, true);
+    view.setUint32(28, 44_100 * 8, true);
+    view.setUint16(32, 8, true);
+    view.setUint16(34, 32, true);
+    text(36, 'data');
+    view.setUint32(40, frames * 8, true);
+    bytes.fill(fill, 44);
+    return bytes;
+  };
+  const rendered = (overrides: Record<string, unknown> = {}) => ({
+    sampleID: 's1',
+    packID: 'p1',
+    key: 'A Minor',
+    bpm: 128,
+    wav: Buffer.from(wavBytes(16)).toString('base64'),
+    ...overrides,
+  });
+  const names = new Map([
+    ['s1', 'Deep Loop'],
+    ['s2', '../../Sneaky/Name'],
+  ]);
+  const withCatalog = () =>
+    new DragOut({
+      downloads: source(downloaded),
+      previews: source(previewed),
+      tempPath: temp,
+      sampleName: async (_pack, id) => names.get(id) ?? null,
+    });
+
+  it('keeps a render under the catalog name with its key and tempo, and drags exactly it', async () => {
+    previewed.set('s1', file('cache/a.mp3', 'preview'));
+    const drag = withCatalog();
+    const id = await drag.keepRendered(rendered());
+    const kept = path.join(dragFolder(), 'Deep Loop (A min, 128 BPM).wav');
+    expect(readFileSync(kept)).toEqual(Buffer.from(wavBytes(16)));
+    expect(drag.sample({ sampleID: 's1', name: 'Whatever', renderID: id }, window)).toBe(true);
+    expect(drags[0]?.file).toBe(kept);
+    // A newer render of the same name replaces the file whole.
+    const again = await drag.keepRendered(
+      rendered({ wav: Buffer.from(wavBytes(32, 7)).toString('base64') }),
+    );
+    expect(statSync(kept).size).toBe(44 + 32 * 8);
+    expect(drag.sample({ sampleID: 's1', name: 'x', renderID: again }, window)).toBe(true);
+    expect(drags[1]?.file).toBe(kept);
+  });
+
+  it('drags the original when the render is unknown, of another Sample, or gone', async () => {
+    previewed.set('s1', file('cache/a.mp3', 'preview'));
+    const drag = withCatalog();
+    const id = await drag.keepRendered(rendered());
+    const original = path.join(dragFolder(), 'Kick.mp3');
+    expect(drag.sample({ sampleID: 's1', name: 'Kick', renderID: 'nope' }, window)).toBe(true);
+    expect(drags[0]?.file).toBe(original);
+    rmSync(path.join(dragFolder(), 'Deep Loop (A min, 128 BPM).wav'));
+    expect(drag.sample({ sampleID: 's1', name: 'Kick', renderID: id }, window)).toBe(true);
+    expect(drags[1]?.file).toBe(original);
+    expect(drag.sample({ sampleID: 's9', name: 'Other', renderID: id }, window)).toBe(false);
+  });
+
+  it('makes a catalog name safe and never takes one from the page', async () => {
+    const drag = withCatalog();
+    await drag.keepRendered({
+      ...rendered({ sampleID: 's2', key: '', bpm: 90 }),
+      name: 'evil.exe',
+    } as never);
+    const files = readdirSync(dragFolder());
+    expect(files).toHaveLength(1);
+    expect(files[0]).toMatch(/^[^/\\]*\(90 BPM\)\.wav$/);
+    expect(files[0]).not.toContain('evil');
+  });
+
+  it.each([
+    [
+      'a body that is not a WAV',
+      rendered({ wav: Buffer.from('ID3 not a wav at all, really').toString('base64') }),
+      'The rendered file is not a WAV file.',
+    ],
+    [
+      'a Sample the catalog does not know',
+      rendered({ sampleID: 's7' }),
+      'That Sample is not in the catalog.',
+    ],
+  ])('refuses %s and writes nothing', async (_name, value, message) => {
+    await expect(withCatalog().keepRendered(value)).rejects.toThrow(message);
+    expect(existsSync(dragFolder()) ? readdirSync(dragFolder()) : []).toEqual([]);
+  });
+});
+
+describe('the catalog name of a Sample', () => {
+  it('reads it from the Pack over HTTP, once per Sample, and answers null when unknown', async () => {
+    const asked: string[] = [];
+    const server = createServer((request, response) => {
+      asked.push(request.url ?? '');
+      if (request.url === '/api/v1/packs/p%201') {
+        response.setHeader('content-type', 'application/json');
+        response.end(JSON.stringify({ pack: {}, samples: [{ id: 's1', name: 'Deep Loop' }] }));
+      } else {
+        response.statusCode = 404;
+        response.end('{}');
+      }
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as { port: number };
+      const lookup = catalogSampleName(`http://127.0.0.1:${port}/`);
+      expect(await lookup('p 1', 's1')).toBe('Deep Loop');
+      expect(await lookup('p 1', 's1')).toBe('Deep Loop');
+      expect(await lookup('p 1', 's2')).toBeNull();
+      expect(await lookup('p2', 's3')).toBeNull();
+      expect(asked).toEqual(['/api/v1/packs/p%201', '/api/v1/packs/p%201', '/api/v1/packs/p2']);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
     }
   });
 });

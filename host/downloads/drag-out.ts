@@ -2,18 +2,12 @@
 // it only uses files already on disk: the Sample's download first, its cached preview second.
 // The DAW is offered a file named after the Sample, made as a hard link (or, across volumes,
 // a copy) in the temporary folder's `mirelo-drag`.
-import {
-  copyFileSync,
-  linkSync,
-  lstatSync,
-  mkdirSync,
-  statSync,
-  unlinkSync,
-  utimesSync,
-} from 'node:fs';
+import { copyFileSync, linkSync, lstatSync, statSync, unlinkSync, utimesSync } from 'node:fs';
 import path from 'node:path';
-import { checkDragSampleRequest } from '../../bridge';
+import { checkDragSampleRequest, type RenderedSampleFile } from '../../bridge';
+import { ensureDragFolder } from './drag-folder';
 import { sanitizeName } from './names';
+import { RenderedFiles, type SampleNameLookup } from './rendered-files';
 
 /** A 32 × 32 PNG: accent waveform bars on a dark rounded tile. */
 const dragIconBase64 =
@@ -27,27 +21,14 @@ export type DragOutOptions = {
   previews: SampleFileSource;
   /** The system temporary folder. */
   tempPath: string;
+  /** The name of a Sample as the catalog has it; renders are named from it. */
+  sampleName?: SampleNameLookup;
 };
 
-export const dragFolderName = 'mirelo-drag';
+export { dragFolderName } from './drag-folder';
 
 function sameFile(a: { dev: number; ino: number }, b: { dev: number; ino: number }): boolean {
   return a.dev === b.dev && a.ino === b.ino;
-}
-
-/**
- * The folder for drag copies. On systems where the temporary folder is shared between users,
- * a `mirelo-drag` that is a link, or someone else's, could redirect the copies; it is refused.
- */
-function ensureDragFolder(tempPath: string): string {
-  const folder = path.join(tempPath, dragFolderName);
-  mkdirSync(folder, { recursive: true });
-  const info = lstatSync(folder);
-  if (!info.isDirectory()) throw new Error(`${folder} is not a folder`);
-  if (typeof process.getuid === 'function' && info.uid !== process.getuid()) {
-    throw new Error(`${folder} belongs to another user`);
-  }
-  return folder;
 }
 
 /** Makes (or reuses) the file a drag offers, and answers its path. Throws when it cannot. */
@@ -97,8 +78,19 @@ export function makeDragCopy(source: string, name: string, tempPath: string): st
 
 export class DragOut {
   private icon: Uint8Array | null = null;
+  private readonly rendered: RenderedFiles;
 
-  constructor(private readonly options: DragOutOptions) {}
+  constructor(private readonly options: DragOutOptions) {
+    this.rendered = new RenderedFiles({
+      tempPath: options.tempPath,
+      sampleName: options.sampleName ?? (async () => null),
+    });
+  }
+
+  /** Keeps a render for later drags; answers the id a drag names it by. */
+  keepRendered(file: RenderedSampleFile): Promise<string> {
+    return this.rendered.keep(file);
+  }
 
   /** The file a drag of this Sample would carry, or null. Local lookups only. */
   sourceFor(sampleID: string): string | null {
@@ -112,10 +104,14 @@ export class DragOut {
     const checked = checkDragSampleRequest(request);
     if (!checked.ok || window === null) return false;
     try {
-      const source = this.sourceFor(checked.value.sampleID);
+      const { sampleID, name, renderID } = checked.value;
+      // What the row played, when it was rendered for key or tempo sync; it already lies in the
+      // drag folder under its own name.
+      const rendered = renderID === undefined ? null : this.rendered.fileFor(renderID, sampleID);
+      const source = rendered ?? this.sourceFor(sampleID);
       if (source === null) return false;
       this.icon ??= Uint8Array.from(Buffer.from(dragIconBase64, 'base64'));
-      const file = makeDragCopy(source, checked.value.name, this.options.tempPath);
+      const file = rendered ?? makeDragCopy(source, name, this.options.tempPath);
       window.startDrag(file, this.icon);
       return true;
     } catch {

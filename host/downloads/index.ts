@@ -6,6 +6,7 @@ import type {
 } from '../core';
 import { DownloadManager } from './download-manager';
 import { DragOut } from './drag-out';
+import { catalogSampleName } from './rendered-files';
 
 export {
   DownloadManager,
@@ -16,6 +17,8 @@ export {
 } from './download-manager';
 export type { DownloadManagerOptions } from './download-manager';
 export { DragOut, dragFolderName, makeDragCopy } from './drag-out';
+export { RenderedFiles, catalogSampleName, renderedFileMessages } from './rendered-files';
+export type { RenderedFilesOptions, SampleNameLookup } from './rendered-files';
 export type { DragOutOptions, DragWindowLike, SampleFileSource } from './drag-out';
 export {
   addressExtension,
@@ -56,5 +59,9 @@ export function createDownloadService(options: DownloadServiceOptions): Download
 
 /** Builds the drag-out over the download manager and the preview cache. */
 export function createDragService(options: DragServiceOptions): DragService {
-  return new DragOut(options);
+  const { apiBaseUrl, ...rest } = options;
+  return new DragOut({
+    ...rest,
+    ...(apiBaseUrl ? { sampleName: catalogSampleName(apiBaseUrl) } : {}),
+  });
 }
