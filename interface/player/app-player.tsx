@@ -22,8 +22,11 @@ import {
   type PreviewPlayer,
 } from './preview-player';
 import { createPreviewSource } from './preview-source';
+import { browserRenderDeps } from './browser-render';
+import { createSyncRenderer } from './sync-renderer';
 
 export const previewErrorNoticeID = 'preview-error';
+export const renderFailedNoticeID = 'preview-render';
 export const outputElementID = 'mirelo-preview-output';
 
 export function hostBridge(): MireloBridge | undefined {
@@ -91,8 +94,8 @@ export function createAppPlayer(
       createObjectURL: (blob) => URL.createObjectURL(blob),
     }),
     preferences: () => {
-      const { loopMode, syncBpm } = preferences.get();
-      return { loopMode, syncBpm };
+      const { loopMode, syncBpm, syncKey } = preferences.get();
+      return { loopMode, syncBpm, syncKey };
     },
     subscribePreferences: preferences.subscribe,
     store: safeStore(),
@@ -101,6 +104,7 @@ export function createAppPlayer(
       dismissPreviewError: () => toast.dismiss(previewErrorNoticeID),
       info: (message) => toast(message),
       error: (message) => toast.error(message),
+      renderFailed: (message) => toast.error(message, { id: renderFailedNoticeID }),
     },
     reportPlay: countPlay,
     track: options.track ?? (() => {}),
@@ -108,6 +112,10 @@ export function createAppPlayer(
     loadPackDetail: options.loadPackDetail ?? ((packID) => endpoints.onePack(packID)),
     apiErrorMessage: (error) => (isApiError(error) ? error.message : null),
     overlayOpen,
+    sync: createSyncRenderer({
+      ...browserRenderDeps(),
+      keeper: () => hostBridge()?.drag?.keepRendered ?? null,
+    }),
   });
 }
 

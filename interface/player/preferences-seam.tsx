@@ -8,12 +8,14 @@ export type Density = 'compact' | 'comfortable';
 export type ListeningPreferences = {
   loopMode: LoopMode;
   syncBpm: number | null;
+  /** The project key of key sync, or null when off. */
+  syncKey: string | null;
   density: Density;
 };
 
 export type ListeningPreferencesStore = {
   get(): ListeningPreferences;
-  update(values: Partial<Pick<ListeningPreferences, 'syncBpm'>>): void;
+  update(values: Partial<Pick<ListeningPreferences, 'syncBpm' | 'syncKey'>>): void;
   subscribe(listener: () => void): () => void;
 };
 
@@ -24,6 +26,7 @@ export function memoryPreferences(
   let values: ListeningPreferences = {
     loopMode: 'loops',
     syncBpm: null,
+    syncKey: null,
     density: 'compact',
     ...initial,
   };

@@ -5,6 +5,8 @@ import { createPreviewProgress, type PreviewProgress } from './preview-progress'
 import { playbackRateFor } from './tempo';
 import { keyToPlayerCommand, type KeyPress, type PlayerCommand } from './player-keys';
 import type { PreviewSource } from './preview-source';
+import { needsRender, renderKey, syncTargetFor, type SyncTarget } from './key-sync';
+import type { SyncRenderer } from './sync-renderer';
 
 export type PlayerPhase = 'idle' | 'loading' | 'playing' | 'buffering' | 'paused' | 'error';
 
@@ -58,7 +60,12 @@ export interface AudioOutput {
   removeEventListener(type: string, listener: () => void): void;
 }
 
-export type PlayerPreferences = { loopMode: LoopMode; syncBpm: number | null };
+export type PlayerPreferences = {
+  loopMode: LoopMode;
+  syncBpm: number | null;
+  /** The project key of key sync; absent or null when off. */
+  syncKey?: string | null;
+};
 
 export type PackToPlay = { id: string; name: string };
 export type PackDetailToPlay = { pack?: { name?: string } | null; samples?: PlayerSample[] | null };
@@ -68,6 +75,8 @@ export type PlayerNotices = {
   dismissPreviewError(): void;
   info(message: string): void;
   error(message: string): void;
+  /** A render for key or tempo sync failed and the preview plays as recorded instead. */
+  renderFailed?(message: string): void;
 };
 
 export type PreviewPlayerDeps = {
@@ -87,6 +96,8 @@ export type PreviewPlayerDeps = {
   apiErrorMessage(error: unknown): string | null;
   /** Whether a dialog or menu is open anywhere; the player's keys then stand aside. */
   overlayOpen(): boolean;
+  /** Renders previews in the project's key and tempo; without it the output's rate does tempo. */
+  sync?: SyncRenderer;
 };
 
 export type KeyTarget = {
@@ -117,6 +128,8 @@ export type PreviewPlayer = {
   handleKey(press: KeyPress & { preventDefault(): void }): boolean;
   /** Fills the host's preview cache for a Sample ahead of need; answers whether it worked. */
   warm(sample: PlayerSample): Promise<boolean>;
+  /** The id of the host's file of what this Sample plays as now, when it was rendered. */
+  renderedFile(sample: PlayerSample): string | null;
   /** Hears every key press of the window; answers the means to stop. */
   listen(target: KeyTarget): () => void;
   /** Stops the output and drops every answer still on its way; the player stays usable. */
@@ -131,6 +144,8 @@ export const connectionErrorMessage =
   'Could not load that preview. Check your connection, then retry.';
 export const emptyPackMessage = 'This Pack has no Samples yet.';
 export const packFailureMessage = 'Could not open that Pack.';
+export const renderFailedMessage =
+  'Could not move this preview to your project key and tempo. It plays as recorded.';
 
 const networkTexts = new Set(['failed to fetch', 'networkerror', 'network error', 'load failed']);
 
@@ -214,6 +229,10 @@ export function createPreviewPlayer(deps: PreviewPlayerDeps): PreviewPlayer {
   let packRequestNumber = 0;
   let address: string | null = null;
   let hasSource = false;
+  // Whether the attached audio is a render (then the output plays it at rate 1), and which render
+  // the latest load asked for, so a change of key or tempo knows to load again.
+  let playingRender = false;
+  let wantedRender: string | null = null;
   let disposed = false;
   let snapshot: PlayerSnapshot;
 
@@ -258,8 +277,19 @@ export function createPreviewPlayer(deps: PreviewPlayerDeps): PreviewPlayer {
     output.loop = loopNow();
   };
 
+  const syncTarget = (sample: PlayerSample): SyncTarget | null => {
+    if (!deps.sync) return null;
+    const { syncBpm, syncKey } = deps.preferences();
+    const target = syncTargetFor(sample, { syncBpm, syncKey: syncKey ?? null });
+    return needsRender(target) ? target : null;
+  };
+  const renderWanted = (sample: PlayerSample | null) => {
+    const target = sample ? syncTarget(sample) : null;
+    return sample && target ? renderKey(sample, target) : null;
+  };
+
   const applyRate = () => {
-    const rate = playbackRateFor(state.sample, deps.preferences().syncBpm);
+    const rate = playingRender ? 1 : playbackRateFor(state.sample, deps.preferences().syncBpm);
     output.preservesPitch = true;
     output.defaultPlaybackRate = rate;
     output.playbackRate = rate;
@@ -282,6 +312,7 @@ export function createPreviewPlayer(deps: PreviewPlayerDeps): PreviewPlayer {
       output.load();
     }
     hasSource = false;
+    playingRender = false;
     release(address, addressSample);
     address = null;
     addressSample = null;
@@ -298,12 +329,31 @@ export function createPreviewPlayer(deps: PreviewPlayerDeps): PreviewPlayer {
     return Number.isFinite(d) && d > 0 ? d : null;
   };
 
+  // Fills the host's cache, and makes the render the syncs ask for, ahead of need.
+  const warm = async (sample: PlayerSample): Promise<boolean> => {
+    const warmed = await deps.source.warm(sample).catch(() => false);
+    const target = syncTarget(sample);
+    if (target && deps.sync && sample.audio_url) {
+      try {
+        const next = await deps.source.play(sample);
+        try {
+          await deps.sync.prepare(sample, target, next);
+        } finally {
+          release(next, sample);
+        }
+      } catch {
+        // Rendered again when played; a failure there falls back to the recording.
+      }
+    }
+    return warmed;
+  };
+
   const warmAhead = (sample: PlayerSample) => {
     const index = queue.findIndex((item) => item.id === sample.id);
     if (index === -1) return;
     for (const next of queue.slice(index + 1, index + 3)) {
       if (next.id === sample.id) continue;
-      void deps.source.warm(next).catch(() => false);
+      void warm(next);
     }
   };
 
@@ -346,32 +396,58 @@ export function createPreviewPlayer(deps: PreviewPlayerDeps): PreviewPlayer {
     } catch (failure) {
       pending = Promise.reject(failure);
     }
+    const attach = (next: string, rendered: boolean) => {
+      address = next;
+      addressSample = sample;
+      output.src = next;
+      hasSource = true;
+      playingRender = rendered;
+      output.currentTime = 0;
+      output.volume = volume;
+      applyLoop();
+      applyRate();
+      let playing: Promise<void>;
+      try {
+        playing = Promise.resolve(output.play());
+      } catch (failure) {
+        playing = Promise.reject(failure);
+      }
+      playing.then(
+        () => {
+          if (request === requestNumber) started(sample);
+        },
+        (failure: unknown) => {
+          if (request === requestNumber) fail(playFailure(failure));
+        },
+      );
+    };
+
+    const target = syncTarget(sample);
+    wantedRender = target ? renderKey(sample, target) : null;
     pending.then(
       (next) => {
         if (request !== requestNumber) {
           release(next, sample);
           return;
         }
-        address = next;
-        addressSample = sample;
-        output.src = next;
-        hasSource = true;
-        output.currentTime = 0;
-        output.volume = volume;
-        applyLoop();
-        applyRate();
-        let playing: Promise<void>;
-        try {
-          playing = Promise.resolve(output.play());
-        } catch (failure) {
-          playing = Promise.reject(failure);
+        if (!target || !deps.sync) {
+          attach(next, false);
+          return;
         }
-        playing.then(
-          () => {
-            if (request === requestNumber) started(sample);
+        deps.sync.play(sample, target, next).then(
+          (rendered) => {
+            release(next, sample);
+            if (request !== requestNumber) release(rendered, sample);
+            else attach(rendered, true);
           },
-          (failure: unknown) => {
-            if (request === requestNumber) fail(playFailure(failure));
+          () => {
+            if (request !== requestNumber) {
+              release(next, sample);
+              return;
+            }
+            // Never silence: the preview as recorded, with the output's own tempo stretch.
+            deps.notices.renderFailed?.(renderFailedMessage);
+            attach(next, false);
           },
         );
       },
@@ -553,7 +629,23 @@ export function createPreviewPlayer(deps: PreviewPlayerDeps): PreviewPlayer {
 
   const unsubscribePreferences = deps.subscribePreferences(() => {
     applyLoop();
-    if (hasSource) applyRate();
+    const current = state.sample;
+    if (
+      current &&
+      (hasSource || state.phase === 'loading') &&
+      renderWanted(current) !== wantedRender
+    ) {
+      // Another key or tempo needs another render: load again. A paused Sample loads when resumed.
+      if (state.phase === 'paused' || state.phase === 'error') {
+        stopOutput();
+        wantedRender = renderWanted(current);
+      } else {
+        playSample(current);
+        return;
+      }
+    } else if (hasSource) {
+      applyRate();
+    }
     publish();
   });
 
@@ -628,7 +720,11 @@ export function createPreviewPlayer(deps: PreviewPlayerDeps): PreviewPlayer {
     },
     getSnapshot: () => snapshot,
     handleKey,
-    warm: (sample) => deps.source.warm(sample).catch(() => false),
+    warm,
+    renderedFile(sample) {
+      const target = syncTarget(sample);
+      return target && deps.sync ? deps.sync.keptFile(sample, target) : null;
+    },
     listen,
     stop,
     dispose() {

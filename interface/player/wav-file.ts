@@ -38,3 +38,12 @@ export function encodeFloatWav(channels: readonly Float32Array[], sampleRate: nu
   }
   return bytes;
 }
+
+/** Base64 of bytes, in slices small enough for the argument list of `fromCharCode`. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}

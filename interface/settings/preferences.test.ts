@@ -7,6 +7,7 @@ import {
   preferencesKey,
   type PreferencesStorage,
 } from './preferences';
+import { allKeyNames } from '../../wire';
 
 function memoryStorage(initial?: string) {
   const values = new Map<string, string>();
@@ -46,6 +47,11 @@ describe('reading stored preferences', () => {
     ['syncBpm as text', '{"syncBpm":"120"}', {}],
     ['syncBpm 40', '{"syncBpm":40}', { syncBpm: 40 }],
     ['syncBpm 300', '{"syncBpm":300}', { syncBpm: 300 }],
+    ['syncKey A Minor', '{"syncKey":"A Minor"}', { syncKey: 'A Minor' }],
+    ['syncKey spelt with a flat', '{"syncKey":"Bb Major"}', {}],
+    ['syncKey in small letters', '{"syncKey":"a minor"}', {}],
+    ['syncKey not a key', '{"syncKey":"Dorian"}', {}],
+    ['syncKey a number', '{"syncKey":9}', {}],
     [
       'a density of "cosy" beside good fields',
       '{"density":"cosy","loopMode":"never","shareUsage":false,"sidebarCollapsed":true}',
@@ -67,6 +73,7 @@ describe('reading stored preferences', () => {
         expect(['loops', 'always', 'never']).toContain(record.loopMode);
         expect(typeof record.shareUsage).toBe('boolean');
         expect(typeof record.sidebarCollapsed).toBe('boolean');
+        if (record.syncKey !== null) expect(allKeyNames).toContain(record.syncKey);
         if (record.syncBpm !== null) {
           expect(Number.isInteger(record.syncBpm)).toBe(true);
           expect(record.syncBpm).toBeGreaterThanOrEqual(40);

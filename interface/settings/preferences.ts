@@ -1,5 +1,6 @@
 // The interface's own settings, kept per computer (or browser) under one local-store key. Read once
 // on first use, held in memory, written through whole at every change.
+import { allKeyNames } from '../../wire';
 
 export type Density = 'compact' | 'comfortable';
 export type LoopMode = 'loops' | 'always' | 'never';
@@ -10,6 +11,8 @@ export type Preferences = {
   loopMode: LoopMode;
   /** The project tempo of tempo sync, a whole number from 40 to 300; null when off. */
   syncBpm: number | null;
+  /** The project key of key sync, a canonical key name ("A Minor"); null when off. */
+  syncKey: string | null;
   shareUsage: boolean;
 };
 
@@ -22,6 +25,7 @@ export const defaultPreferences: Readonly<Preferences> = Object.freeze({
   density: 'compact',
   loopMode: 'loops',
   syncBpm: null,
+  syncKey: null,
   shareUsage: true,
 });
 
@@ -38,6 +42,10 @@ function isValidSyncBpm(value: unknown): value is number {
     value >= syncBpmRange.min &&
     value <= syncBpmRange.max
   );
+}
+
+function isValidSyncKey(value: unknown): value is string {
+  return typeof value === 'string' && allKeyNames.includes(value);
 }
 
 /** Reads a stored record field by field; anything not valid falls back to its default. */
@@ -62,6 +70,7 @@ export function parsePreferences(text: string | null | undefined): Preferences {
     result.loopMode = record.loopMode;
   }
   result.syncBpm = isValidSyncBpm(record.syncBpm) ? record.syncBpm : null;
+  result.syncKey = isValidSyncKey(record.syncKey) ? record.syncKey : null;
   if (typeof record.shareUsage === 'boolean') result.shareUsage = record.shareUsage;
   return result;
 }
