@@ -318,7 +318,10 @@ export const SampleRow = memo(function SampleRow({
           // The host drags the file itself; the page's own drag would only drag a picture of the row.
           event.preventDefault();
           const drag = hostOperation('drag', 'sample');
-          const started = drag?.({ sampleID: sample.id, name }) === true;
+          // A row heard in the project's key or tempo drags that render, once the host keeps it.
+          const renderID = player.renderedFile(sample);
+          const started =
+            drag?.({ sampleID: sample.id, name, ...(renderID ? { renderID } : {}) }) === true;
           if (started || !sampleActions.available) return;
           sampleActions.download({ id: sample.id, name, pack_id: sample.pack_id });
           toast(dragNoticeTitle, {

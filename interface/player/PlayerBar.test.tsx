@@ -93,6 +93,17 @@ describe('while a Sample plays', () => {
     expect(bar.querySelector('.player-bar__facts')?.textContent).toBe('KeyF♯ minBPM100');
   });
 
+  it.each([
+    ['a key two semitones up', 'E Minor', 'KeyF♯ min−2 stBPM100'],
+    ['its relative major', 'A Major', 'KeyF♯ min0 stBPM100'],
+    ['key sync off', null, 'KeyF♯ minBPM100'],
+  ])('shows the key shift next to the key under %s', async (_name, syncKey, facts) => {
+    const { player, bar } = show({ syncKey });
+    act(() => player.actions.playSample(loop));
+    await settle();
+    expect(bar.querySelector('.player-bar__facts')?.textContent).toBe(facts);
+  });
+
   it('a failed preview offers Retry, which plays it again', async () => {
     const preferences = memoryPreferences();
     let fail = true;

@@ -23,6 +23,8 @@ import { RangeSlider } from './RangeSlider';
 import { SampleDownloadButton, SampleSaveButton } from './SampleButtons';
 import { playbackRateFor } from './tempo';
 import { TempoSyncControl } from './TempoSyncControl';
+import { KeySyncControl } from './KeySyncControl';
+import { keyShiftFor, shiftLabel } from './key-sync';
 import './player.css';
 
 function usesTouch(): boolean {
@@ -37,6 +39,7 @@ export function PlayerBar() {
   const player = usePlayerState();
   const actions = usePlayerActions();
   const syncBpm = useListeningPreference('syncBpm');
+  const syncKey = useListeningPreference('syncKey');
   const sample = player.currentSample;
   const idle = sample === null;
   const [touch] = useState(usesTouch);
@@ -54,6 +57,7 @@ export function PlayerBar() {
   };
 
   const rate = sample ? playbackRateFor(sample, syncBpm) : 1;
+  const shift = sample ? keyShiftFor(sample.musical_key, syncKey) : null;
   const stretched = sample !== null && rate !== 1 && syncBpm !== null;
 
   let subtitle;
@@ -189,7 +193,14 @@ export function PlayerBar() {
           <dt>Key</dt>
           {sample ? (
             <Tooltip content={sample.musical_key || 'No key'} side="top">
-              <dd className="tabular">{keyLabel || '-'}</dd>
+              <dd className="tabular">
+                {keyLabel || '-'}
+                {shift !== null ? (
+                  <span className="player-bar__shift" data-moved={shift !== 0 || undefined}>
+                    {shiftLabel(shift)}
+                  </span>
+                ) : null}
+              </dd>
             </Tooltip>
           ) : (
             <dd>-</dd>
@@ -209,6 +220,7 @@ export function PlayerBar() {
         </div>
       </dl>
 
+      <KeySyncControl />
       <TempoSyncControl sampleBpm={sample && sample.bpm > 0 ? sample.bpm : 0} />
 
       <div className="player-bar__volume">

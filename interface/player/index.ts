@@ -10,6 +10,7 @@ export {
   packFailureMessage,
   previewErrorMessage,
   readStoredVolume,
+  renderFailedMessage,
   stepTarget,
   volumeKey,
 } from './preview-player';
@@ -89,6 +90,23 @@ export { PlayerScrub } from './PlayerScrub';
 export type { PlayerScrubProps } from './PlayerScrub';
 export { PlayerBar } from './PlayerBar';
 export { TempoSyncControl } from './TempoSyncControl';
+export { KeySyncControl, defaultProjectKey } from './KeySyncControl';
+export {
+  keyShiftFor,
+  needsRender,
+  renderKey,
+  shiftLabel,
+  shiftedKey,
+  syncTargetFor,
+} from './key-sync';
+export type { SyncSample, SyncSettings, SyncTarget } from './key-sync';
+export { pitchRatio, renderSynced, renderedLength } from './synced-render';
+export type { SyncedRenderOptions } from './synced-render';
+export { timeStretch } from './phase-vocoder';
+export { resample } from './resample';
+export { encodeFloatWav } from './wav-file';
+export { createSyncRenderer, defaultRenderBudgetBytes } from './sync-renderer';
+export type { DecodedAudio, RenderedAudio, SyncRenderer, SyncRendererDeps } from './sync-renderer';
 export type { TempoSyncControlProps } from './TempoSyncControl';
 export { SampleDownloadButton, SampleSaveButton } from './SampleButtons';
 export {
@@ -98,6 +116,7 @@ export {
   outputElementID,
   PreviewPlayerRoot,
   previewErrorNoticeID,
+  renderFailedNoticeID,
 } from './app-player';
 export type { AppPlayerOptions } from './app-player';
 export {
