@@ -44,7 +44,7 @@ export function KeySyncControl() {
           tooltip="Preview Samples in your project key"
         >
           <span className="tempo-sync-button__dot" aria-hidden="true" />
-          <span>Key</span>
+          <span className="tempo-sync-button__word">Key</span>
           <span className="tempo-sync-button__value tabular">
             {on ? displayKeyLabel(syncKey) : 'Off'}
           </span>

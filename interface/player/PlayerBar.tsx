@@ -220,8 +220,10 @@ export function PlayerBar() {
         </div>
       </dl>
 
-      <KeySyncControl />
-      <TempoSyncControl sampleBpm={sample && sample.bpm > 0 ? sample.bpm : 0} />
+      <div className="player-bar__syncs">
+        <KeySyncControl />
+        <TempoSyncControl sampleBpm={sample && sample.bpm > 0 ? sample.bpm : 0} />
+      </div>
 
       <div className="player-bar__volume">
         <IconButton

@@ -95,7 +95,7 @@ export function TempoSyncControl({ sampleBpm }: TempoSyncControlProps) {
           tooltip="Preview loops at your project tempo"
         >
           <span className="tempo-sync-button__dot" aria-hidden="true" />
-          <span>Sync</span>
+          <span className="tempo-sync-button__word">Sync</span>
           <span className="tempo-sync-button__value tabular">{on ? syncBpm : 'Off'}</span>
         </TooltipButton>
       }
