@@ -298,7 +298,7 @@ export const SampleRow = memo(function SampleRow({
       clearTimeout(restTimer.current);
       restTimer.current = null;
     }
-    warmOnce(sample, player.warm);
+    warmOnce(sample, player.warm, player.heardAs(sample));
   };
 
   const dragHandlers = draggable

@@ -14,7 +14,10 @@ describe('warming once per Sample version', () => {
     expect(warmOnce(s1, warm)).toBe(false);
     expect(warmOnce({ ...s1, updated_at: 't2' }, warm)).toBe(true);
     expect(warmOnce({ ...s1, id: 's2', audio_url: '' }, warm)).toBe(false);
-    expect(warm).toHaveBeenCalledTimes(2);
+    // A new project key or tempo asks for another render of the same version.
+    expect(warmOnce(s1, warm, 'in A Minor')).toBe(true);
+    expect(warmOnce(s1, warm, 'in A Minor')).toBe(false);
+    expect(warm).toHaveBeenCalledTimes(3);
   });
 
   it.each([

@@ -46,13 +46,18 @@ export type WarmableSample = { id: string; audio_url: string; updated_at: string
 
 /**
  * Remembers which Sample versions were warmed for the life of the interface, so hovering a row
- * again costs nothing; a failed warming is forgotten so the next hover tries again.
+ * again costs nothing; a failed warming is forgotten so the next hover tries again. `heardAs`
+ * names the render the syncs ask for: under another project key or tempo a row warms again.
  */
 export function createWarmOnce() {
   const asked = new Set<string>();
-  return <S extends WarmableSample>(sample: S, warm: (sample: S) => Promise<boolean>): boolean => {
+  return <S extends WarmableSample>(
+    sample: S,
+    warm: (sample: S) => Promise<boolean>,
+    heardAs: string | null = null,
+  ): boolean => {
     if (!sample.audio_url) return false;
-    const key = `${sample.id}\u0000${sample.updated_at}`;
+    const key = `${sample.id}\u0000${sample.updated_at}\u0000${heardAs ?? ''}`;
     if (asked.has(key)) return false;
     asked.add(key);
     warm(sample).then(

@@ -128,6 +128,8 @@ export type PreviewPlayer = {
   handleKey(press: KeyPress & { preventDefault(): void }): boolean;
   /** Fills the host's preview cache for a Sample ahead of need; answers whether it worked. */
   warm(sample: PlayerSample): Promise<boolean>;
+  /** Names the render this Sample plays as under the project's key and tempo, or null for none. */
+  heardAs(sample: PlayerSample): string | null;
   /** The id of the host's file of what this Sample plays as now, when it was rendered. */
   renderedFile(sample: PlayerSample): string | null;
   /** Hears every key press of the window; answers the means to stop. */
@@ -721,6 +723,7 @@ export function createPreviewPlayer(deps: PreviewPlayerDeps): PreviewPlayer {
     getSnapshot: () => snapshot,
     handleKey,
     warm,
+    heardAs: renderWanted,
     renderedFile(sample) {
       const target = syncTarget(sample);
       return target && deps.sync ? deps.sync.keptFile(sample, target) : null;
