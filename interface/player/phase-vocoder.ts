@@ -167,8 +167,9 @@ function stretchPair(
   const hop = size / 4;
   const window = new Float64Array(size);
   for (let i = 0; i < size; i += 1) window[i] = 0.5 - 0.5 * Math.cos((twoPi * i) / size);
-  // Hann analysis and synthesis at a quarter-frame hop overlap-add to 1.5 everywhere.
-  const gain = 1 / 1.5;
+  // Hann analysis and synthesis at a quarter-frame hop overlap-add to 1.5 everywhere; the inverse
+  // transform's 1 / size is folded in here too.
+  const synthesis = window.map((w) => w / (1.5 * size));
 
   const re = new Float64Array(size);
   const im = new Float64Array(size);
@@ -186,11 +187,18 @@ function stretchPair(
   let previousStart = 0;
   for (let m = firstFrame; m <= lastFrame; m += 1) {
     const start = Math.round((m * hop) / factor) - half;
-    for (let i = 0; i < size; i += 1) {
-      const at = start + i;
-      const inside = at >= 0 && at < length;
-      re[i] = inside ? left[at]! * window[i]! : 0;
-      im[i] = inside && right ? right[at]! * window[i]! : 0;
+    if (start >= 0 && start + size <= length) {
+      for (let i = 0; i < size; i += 1) {
+        re[i] = left[start + i]! * window[i]!;
+        im[i] = right ? right[start + i]! * window[i]! : 0;
+      }
+    } else {
+      for (let i = 0; i < size; i += 1) {
+        const at = start + i;
+        const inside = at >= 0 && at < length;
+        re[i] = inside ? left[at]! * window[i]! : 0;
+        im[i] = inside && right ? right[at]! * window[i]! : 0;
+      }
     }
     fft.forward(re, im);
     for (let k = 0; k < bins; k += 1) {
@@ -210,21 +218,25 @@ function stretchPair(
       const ai = a.xi[k]!;
       const br = right ? b.xr[k]! : 0;
       const bi = right ? b.xi[k]! : 0;
+      // Written conjugated: the forward transform of conj(Z) is N × conj(inverse of Z), so the
+      // inverse costs no extra passes; the 1 / N sits in the synthesis gain.
       re[k] = ar - bi;
-      im[k] = ai + br;
+      im[k] = -(ai + br);
       if (k > 0 && k < half) {
         re[size - k] = ar + bi;
-        im[size - k] = -ai + br;
+        im[size - k] = ai - br;
       }
     }
-    fft.inverse(re, im);
+    fft.forward(re, im);
     const outStart = m * hop - half;
-    for (let i = 0; i < size; i += 1) {
+    const from = Math.max(0, -outStart);
+    const to = Math.min(size, outLength - outStart);
+    for (let i = from; i < to; i += 1) {
       const at = outStart + i;
-      if (at < 0 || at >= outLength) continue;
-      const w = window[i]! * gain;
+      const w = synthesis[i]!;
       accLeft[at] = accLeft[at]! + re[i]! * w;
-      if (accRight) accRight[at] = accRight[at]! + im[i]! * w;
+      // The imaginary part came out conjugated.
+      if (accRight) accRight[at] = accRight[at]! - im[i]! * w;
     }
   }
   outLeft.set(accLeft);
