@@ -72,7 +72,10 @@ export function syncTargetFor(sample: SyncSample, settings: SyncSettings): SyncT
   return { shift, rate, key: ownKey ? shiftedKey(ownKey, shift) : '', bpm };
 }
 
-/** Whether the Sample must be rendered to be heard as the syncs ask. */
+/**
+ * Whether the syncs change how the Sample sounds at all. A move of key needs a render to be heard;
+ * a tempo stretch alone is heard through the output's rate and rendered only for dragging.
+ */
 export function needsRender(target: SyncTarget): boolean {
   return target.shift !== 0 || target.rate !== 1;
 }

@@ -285,9 +285,26 @@ export function createPreviewPlayer(deps: PreviewPlayerDeps): PreviewPlayer {
     const target = syncTargetFor(sample, { syncBpm, syncKey: syncKey ?? null });
     return needsRender(target) ? target : null;
   };
+  // A Sample moved to another key plays from its render. One only stretched to the project tempo
+  // plays from the output at the tempo rate, as always; with the desktop host it is rendered all
+  // the same, in the background, so that a drag carries what was heard.
+  const playedTarget = (sample: PlayerSample): SyncTarget | null => {
+    const target = syncTarget(sample);
+    return target && target.shift !== 0 ? target : null;
+  };
   const renderWanted = (sample: PlayerSample | null) => {
-    const target = sample ? syncTarget(sample) : null;
+    const target = sample ? playedTarget(sample) : null;
     return sample && target ? renderKey(sample, target) : null;
+  };
+  const heardAs = (sample: PlayerSample) => {
+    const target = syncTarget(sample);
+    return target ? renderKey(sample, target) : null;
+  };
+  const keepsFiles = () => deps.sync?.keepsFiles() === true;
+  const renderForDrag = (sample: PlayerSample, from: string) => {
+    const target = syncTarget(sample);
+    if (!target || target.shift !== 0 || !deps.sync || !keepsFiles()) return;
+    deps.sync.prepare(sample, target, from).catch(() => undefined);
   };
 
   const applyRate = () => {
@@ -335,7 +352,7 @@ export function createPreviewPlayer(deps: PreviewPlayerDeps): PreviewPlayer {
   const warm = async (sample: PlayerSample): Promise<boolean> => {
     const warmed = await deps.source.warm(sample).catch(() => false);
     const target = syncTarget(sample);
-    if (target && deps.sync && sample.audio_url) {
+    if (target && deps.sync && sample.audio_url && (target.shift !== 0 || keepsFiles())) {
       try {
         const next = await deps.source.play(sample);
         try {
@@ -424,7 +441,7 @@ export function createPreviewPlayer(deps: PreviewPlayerDeps): PreviewPlayer {
       );
     };
 
-    const target = syncTarget(sample);
+    const target = playedTarget(sample);
     wantedRender = target ? renderKey(sample, target) : null;
     pending.then(
       (next) => {
@@ -434,6 +451,7 @@ export function createPreviewPlayer(deps: PreviewPlayerDeps): PreviewPlayer {
         }
         if (!target || !deps.sync) {
           attach(next, false);
+          renderForDrag(sample, next);
           return;
         }
         deps.sync.play(sample, target, next).then(
@@ -647,6 +665,7 @@ export function createPreviewPlayer(deps: PreviewPlayerDeps): PreviewPlayer {
       }
     } else if (hasSource) {
       applyRate();
+      if (current && address) renderForDrag(current, address);
     }
     publish();
   });
@@ -723,7 +742,7 @@ export function createPreviewPlayer(deps: PreviewPlayerDeps): PreviewPlayer {
     getSnapshot: () => snapshot,
     handleKey,
     warm,
-    heardAs: renderWanted,
+    heardAs,
     renderedFile(sample) {
       const target = syncTarget(sample);
       return target && deps.sync ? deps.sync.keptFile(sample, target) : null;

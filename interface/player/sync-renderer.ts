@@ -39,6 +39,8 @@ export type SyncRenderer = {
     target: SyncTarget,
     address: string,
   ): Promise<void>;
+  /** Whether renders are also kept as files for dragging (only with the desktop host). */
+  keepsFiles(): boolean;
   /** The id the host keeps this render's file under, once it does. */
   keptFile(sample: Pick<SyncSample, 'id' | 'updated_at'>, target: SyncTarget): string | null;
 };
@@ -126,6 +128,7 @@ export function createSyncRenderer(deps: SyncRendererDeps): SyncRenderer {
     async prepare(sample, target, address) {
       await entryFor(sample, target, address);
     },
+    keepsFiles: () => deps.keeper() !== null,
     keptFile(sample, target) {
       return kept.get(renderKey(sample, target)) ?? null;
     },

@@ -154,6 +154,31 @@ describe('the player with key and tempo sync', () => {
     expect(await wavFrames(t.blobs.get(t.output.src))).toBe(Math.round(rate / 2 / 1.28));
   });
 
+  it('stretches a loop only to the project tempo through the output, rendering it only to drag', async () => {
+    const inTune = sample('a', { musical_key: 'A Minor' });
+    const website = setup({ syncKey: 'A Minor', syncBpm: 128 });
+    website.player.actions.playSample(inTune);
+    await flush();
+    expect(website.output.src).toBe('mirelo-preview://cache/a.wav');
+    expect(website.output.playbackRate).toBeCloseTo(1.28, 10);
+    expect(website.renders).toEqual([]);
+
+    const desktop = setup({ syncBpm: 128 });
+    desktop.keepWith('render-9');
+    desktop.player.actions.playSample(inTune);
+    await flush();
+    expect(desktop.output.src).toBe('mirelo-preview://cache/a.wav');
+    expect(desktop.output.playbackRate).toBeCloseTo(1.28, 10);
+    expect(desktop.renders).toEqual(['0@1.28']);
+    expect(desktop.kept[0]).toMatchObject({ key: 'A Minor', bpm: 128 });
+    expect(desktop.player.renderedFile(inTune)).toBe('render-9');
+    // A new tempo while it plays: the output follows at once, and a new render is made to drag.
+    desktop.setPrefs({ syncBpm: 120 });
+    await flush();
+    expect(desktop.output.playbackRate).toBeCloseTo(1.2, 10);
+    expect(desktop.renders).toEqual(['0@1.28', '0@1.2']);
+  });
+
   it('falls back to the recording with a notice when a render fails, never to silence', async () => {
     const t = setup({ syncKey: 'A Minor', syncBpm: 128 }, { failDecode: true });
     t.player.actions.playSample(sample('b'));
