@@ -93,10 +93,11 @@ test('the desktop shell installs the bridge and carries calls and events both wa
   expect(last.folderPath).toBe(path.join(app.musicDir, 'Mirelo', 'Empty Pack - pack_p-e2e'));
 
   // A frame inside the page is not the app's own page: the host refuses it. (The app's pages
-  // refuse to be framed at all, so the frame holds another address of the same site.)
-  const framed = await page.evaluate(async (src) => {
+  // refuse to be framed, and the window's policy lets no frame load an address at all; a frame of
+  // its own markup is what is left.)
+  const framed = await page.evaluate(async () => {
     const frame = document.createElement('iframe');
-    frame.src = src;
+    frame.srcdoc = '<p>framed</p>';
     const loaded = new Promise((resolve) =>
       frame.addEventListener('load', resolve, { once: true }),
     );
@@ -115,7 +116,7 @@ test('the desktop shell installs the bridge and carries calls and events both wa
     const drag = bridge.drag.sample({ sampleID: 's', name: 'n' });
     frame.remove();
     return { root, drag };
-  }, `${services.url}/healthz`);
+  });
   expect(framed).toEqual({ root: 'This page may not use the Mirelo bridge.', drag: false });
 
   // The downloads root: no chooser in a hidden window, so the root stays and nothing is saved;

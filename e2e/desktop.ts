@@ -12,6 +12,8 @@ const root = path.resolve(import.meta.dirname, '..');
 
 export type DesktopApp = {
   page: Page;
+  /** The connection to the app window's Chromium. */
+  browser: Browser;
   /** The host's own folders, fresh for this run. */
   userDataDir: string;
   musicDir: string;
@@ -19,7 +21,17 @@ export type DesktopApp = {
   stop(): Promise<void>;
 };
 
-export async function startDesktopApp(servicesUrl: string): Promise<DesktopApp> {
+export type DesktopAppOptions = {
+  /** Shows the window on the display in DISPLAY instead of hiding it. */
+  display?: string;
+  /** Settings on top of the test's own, e.g. a PATH with a stand-in browser opener. */
+  env?: NodeJS.ProcessEnv;
+};
+
+export async function startDesktopApp(
+  servicesUrl: string,
+  options: DesktopAppOptions = {},
+): Promise<DesktopApp> {
   const scratch = mkdtempSync(path.join(tmpdir(), 'mirelo-desktop-e2e-'));
   const userDataDir = path.join(scratch, 'user-data');
   const musicDir = path.join(scratch, 'Music');
@@ -32,10 +44,13 @@ export async function startDesktopApp(servicesUrl: string): Promise<DesktopApp> 
         ...process.env,
         MIRELO_DEV_SERVER_URL: `${servicesUrl}/`,
         MIRELO_DESKTOP_SHELL: 'devshell',
-        MIRELO_DEVSHELL_HEADLESS: '1',
+        ...(options.display
+          ? { DISPLAY: options.display, MIRELO_DEVSHELL_HEADLESS: '0' }
+          : { MIRELO_DEVSHELL_HEADLESS: '1' }),
         MIRELO_DEVSHELL_DEBUG_PORT: '0',
         MIRELO_USER_DATA_DIR: userDataDir,
         MIRELO_MUSIC_DIR: musicDir,
+        ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
@@ -81,6 +96,7 @@ export async function startDesktopApp(servicesUrl: string): Promise<DesktopApp> 
     const connected = browser;
     return {
       page,
+      browser: connected,
       userDataDir,
       musicDir,
       log: () => output,
@@ -102,7 +118,10 @@ export async function startDesktopApp(servicesUrl: string): Promise<DesktopApp> 
  * What a test file calls once at its top level to start the desktop app inside its tests: each app
  * is stopped after its test, with the host's log attached when the test failed.
  */
-export function desktopAppPerTest(): (servicesUrl: string) => Promise<DesktopApp> {
+export function desktopAppPerTest(): (
+  servicesUrl: string,
+  options?: DesktopAppOptions,
+) => Promise<DesktopApp> {
   let app: DesktopApp | null = null;
   // Playwright reads a hook's fixtures from its pattern; this one needs none.
   // eslint-disable-next-line no-empty-pattern
@@ -113,8 +132,8 @@ export function desktopAppPerTest(): (servicesUrl: string) => Promise<DesktopApp
     await app?.stop();
     app = null;
   });
-  return async (servicesUrl) => {
-    app = await startDesktopApp(servicesUrl);
+  return async (servicesUrl, options) => {
+    app = await startDesktopApp(servicesUrl, options);
     return app;
   };
 }

@@ -5,7 +5,16 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
-import { hostServices, navigationPolicy, readHostConfig, startHost, type RunningHost } from './app';
+import {
+  contentSecurityPolicy,
+  hostServices,
+  inlineScriptHashes,
+  mainWindowOptions,
+  navigationPolicy,
+  readHostConfig,
+  startHost,
+  type RunningHost,
+} from './app';
 import {
   createDevshellPlatform,
   findSystemChromium,
@@ -107,6 +116,10 @@ export async function startDevshellHost(
   const platform = createDevshellPlatform({
     appOrigin: new URL(servicesUrl).origin,
     isTrustedPage: (url) => navigationPolicy(url, servicesUrl, servicesUrl).action === 'allow',
+    // Preview addresses are the app's own here, so 'self' already admits them.
+    contentSecurityPolicy: (html) =>
+      contentSecurityPolicy(config, inlineScriptHashes(html), "'self'"),
+    background: mainWindowOptions.backgroundColor,
     env,
     ...(options.headless === undefined ? {} : { headless: options.headless }),
     ...(options.userDataPath === undefined ? {} : { userDataPath: options.userDataPath }),

@@ -8,7 +8,14 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type BrowserContext, type Frame, type Page, type Route } from 'playwright-core';
+import {
+  chromium,
+  type BrowserContext,
+  type Frame,
+  type Page,
+  type Request,
+  type Route,
+} from 'playwright-core';
 import type { BridgeEventName, BridgeEventPayloads } from '../../../bridge';
 import type {
   BridgeReceiver,
@@ -41,6 +48,13 @@ export type DevshellOptions = {
   /** Called once the shell has closed its browser and wants the process to end. */
   onQuit?: (code: number, shell: DevshellPlatform) => void;
   env?: Record<string, string | undefined>;
+  /**
+   * The Content-Security-Policy of the window's pages, given a page's own markup (its inline
+   * scripts are named in the policy by their digest). None: the pages come as served.
+   */
+  contentSecurityPolicy?: (html: string) => string;
+  /** The window's colour until the interface paints. */
+  background?: string;
   /**
    * Opens Chromium's debugging endpoint on 127.0.0.1 (0: any free port), so that browser tests
    * can look into the running app window. Off unless asked for.
@@ -106,10 +120,15 @@ export function createDevshellPlatform(options: DevshellOptions): DevshellPlatfo
     options.headless ?? !(env.DISPLAY || env.WAYLAND_DISPLAY || process.platform !== 'linux');
   const names = {
     callBinding: `__mireloCall_${randomUUID().replaceAll('-', '')}`,
+    openBinding: `__mireloOpen_${randomUUID().replaceAll('-', '')}`,
     eventsKey: `__mireloEvents_${randomUUID().replaceAll('-', '')}`,
     syncPath,
     platform: process.platform,
   };
+  // What the app window shows from the moment it opens until the host loads the interface.
+  const appWindowStart = `data:text/html,${encodeURIComponent(
+    `<!doctype html><title>Mirelo</title><body style="margin:0;background:${options.background ?? '#000'}">`,
+  )}`;
   const profile = mkdtempSync(path.join(os.tmpdir(), 'mirelo-devshell-'));
   let context: BrowserContext | null = null;
   let receiver: BridgeReceiver | null = null;
@@ -123,6 +142,14 @@ export function createDevshellPlatform(options: DevshellOptions): DevshellPlatfo
   let lockHeldElsewhere = false;
   const secondInstance: (() => void)[] = [];
   const onPoke = () => secondInstance.forEach((listener) => listener());
+
+  /** Every window's own new-window listener, to hear the addresses its pages asked to open. */
+  const windowOpenListeners = new Map<Page, (url: string) => void>();
+  const refuseWindow = (opener: Page | null, url: string) => {
+    const listener =
+      (opener && windowOpenListeners.get(opener)) ?? [...windowOpenListeners.values()][0];
+    if (url && url !== 'about:blank') listener?.(url);
+  };
 
   const windowOfFrame = (frame: Frame | null): PlatformWindow | null => {
     if (!frame) return null;
@@ -142,7 +169,11 @@ export function createDevshellPlatform(options: DevshellOptions): DevshellPlatfo
       headless,
       chromiumSandbox: sandbox,
       viewport: headless ? { width: 1100, height: 760 } : null,
+      // No "controlled by automated software" bar across the top of the window.
+      ignoreDefaultArgs: ['--enable-automation'],
       args: [
+        // An app window: no tabs, no address bar, no browser menu, just the page.
+        `--app=${appWindowStart}`,
         '--window-size=1100,760',
         '--no-first-run',
         '--disable-background-networking',
@@ -172,6 +203,29 @@ export function createDevshellPlatform(options: DevshellOptions): DevshellPlatfo
         }
       },
     );
+    // A page outside the app window (a popup, a tab the browser opened) is refused and closed
+    // before it shows anything; what its opener asked for goes to the new-window rule instead.
+    await launched.exposeBinding(names.openBinding, (source, url: unknown) => {
+      const page = source.frame.page();
+      if (windows.has(page) && typeof url === 'string') refuseWindow(page, url);
+    });
+    launched.on('page', (page) => {
+      if (!windows.has(page) && page !== pending) void refuse(page);
+    });
+    await launched.route('**/*', async (route) => {
+      const request = route.request();
+      const page = pageOf(request);
+      if (page && (windows.has(page) || page === pending)) {
+        await route.fallback();
+        return;
+      }
+      if (request.isNavigationRequest() && page) {
+        const opener = await page.opener().catch(() => null);
+        refuseWindow(opener, request.url());
+        void page.close().catch(() => undefined);
+      }
+      await route.fulfill({ status: 204 });
+    });
     await launched.addInitScript({ content: script });
     await launched.route(`${options.appOrigin}${syncPath}`, (route) => answerSync(route));
     await launched.route(`${options.appOrigin}${previewRoutePrefix}**`, (route) =>
@@ -181,6 +235,13 @@ export function createDevshellPlatform(options: DevshellOptions): DevshellPlatfo
       if (!quitting) allClosed.forEach((listener) => listener());
     });
     return launched;
+  };
+
+  const refuse = async (page: Page) => {
+    const opener = await page.opener().catch(() => null);
+    const url = page.url();
+    await page.close().catch(() => undefined);
+    refuseWindow(opener, url);
   };
 
   const answerSync = async (route: Route) => {
@@ -230,7 +291,6 @@ export function createDevshellPlatform(options: DevshellOptions): DevshellPlatfo
 
   const wrap = (page: Page): PlatformWindow => {
     let navigate: (url: string) => 'allow' | 'block' = () => 'block';
-    let windowOpen: (url: string) => void = () => {};
     let destroyed = false;
     /** The address the host itself is loading; the policy judges only what the page starts. */
     let hostLoading: string | null = null;
@@ -238,30 +298,28 @@ export function createDevshellPlatform(options: DevshellOptions): DevshellPlatfo
     page.on('close', () => {
       destroyed = true;
       windows.delete(page);
+      windowOpenListeners.delete(page);
       closedListeners.forEach((listener) => listener());
       if (windows.size === 0 && !quitting) allClosed.forEach((listener) => listener());
     });
-    // Navigations the page starts itself go through the policy; anything else passes.
+    // Navigations of the window go through the policy: one it refuses answers "204 No Content",
+    // which leaves the page where it was, bridge and all. The window's own pages get its
+    // Content-Security-Policy. Anything else passes untouched.
     void page.route('**/*', async (route) => {
       const request = route.request();
-      if (
-        request.isNavigationRequest() &&
-        request.frame() === page.mainFrame() &&
-        hostLoading !== request.url()
-      ) {
-        if (navigate(request.url()) !== 'allow') {
-          await route.abort('blockedbyclient');
-          return;
-        }
+      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) {
+        await route.fallback();
+        return;
       }
-      await route.fallback();
-    });
-    page.on('popup', (popup) => {
-      void (async () => {
-        const url = popup.url() === 'about:blank' ? await popupTarget(popup) : popup.url();
-        await popup.close().catch(() => undefined);
-        if (url) windowOpen(url);
-      })();
+      if (hostLoading !== request.url() && navigate(request.url()) !== 'allow') {
+        await route.fulfill({ status: 204 });
+        return;
+      }
+      if (!options.contentSecurityPolicy) {
+        await route.fallback();
+        return;
+      }
+      await fulfillWithPolicy(route, options.contentSecurityPolicy);
     });
     const window: PlatformWindow = {
       id: nextID++,
@@ -300,7 +358,7 @@ export function createDevshellPlatform(options: DevshellOptions): DevshellPlatfo
         navigate = handler;
       },
       onWindowOpen: (listener) => {
-        windowOpen = listener;
+        windowOpenListeners.set(page, listener);
       },
       onDidFinishLoad: (listener) => {
         page.on('load', () => listener());
@@ -358,7 +416,12 @@ export function createDevshellPlatform(options: DevshellOptions): DevshellPlatfo
     whenReady: () => {
       ready ??= launch().then(async (launched) => {
         context = launched;
-        pending = launched.pages()[0] ?? (await launched.newPage());
+        // The app window is the page Chromium opened on its start address; anything else it
+        // opened beside it goes.
+        const pages = launched.pages();
+        pending = pages.find((page) => page.url().startsWith('data:')) ?? pages[0] ?? null;
+        for (const page of pages) if (page !== pending) await page.close().catch(() => undefined);
+        pending ??= await launched.newPage();
       });
       return ready;
     },
@@ -440,14 +503,36 @@ export function createDevshellPlatform(options: DevshellOptions): DevshellPlatfo
   return platform;
 }
 
-async function popupTarget(popup: Page): Promise<string | null> {
+/** The page a request belongs to, when it can still be told. */
+function pageOf(request: Request): Page | null {
   try {
-    await popup.waitForURL((url) => url.href !== 'about:blank', {
-      timeout: 3000,
-      waitUntil: 'commit',
-    });
-    return popup.url();
+    return request.frame().page();
   } catch {
     return null;
   }
+}
+
+/**
+ * Serves a page of the window with the window's policy. Redirects are handed to the browser as
+ * they are, so that where they lead is another navigation the policy judges.
+ */
+async function fulfillWithPolicy(route: Route, policy: (html: string) => string): Promise<void> {
+  let response: Awaited<ReturnType<Route['fetch']>>;
+  try {
+    response = await route.fetch({ maxRedirects: 0 });
+  } catch {
+    await route.abort('failed').catch(() => undefined);
+    return;
+  }
+  const headers = { ...response.headers() };
+  if (!(headers['content-type'] ?? '').includes('text/html')) {
+    await route.fulfill({ response });
+    return;
+  }
+  const body = await response.text();
+  for (const name of Object.keys(headers)) {
+    if (name.toLowerCase() === 'content-security-policy') delete headers[name];
+  }
+  headers['content-security-policy'] = policy(body);
+  await route.fulfill({ response, headers, body });
 }

@@ -12,20 +12,74 @@ type XhrLike = {
   responseText: string;
 };
 
+type LinkLike = { href: string; target: string };
+
+type ClickLike = {
+  target: { closest?(selector: string): LinkLike | null } | null;
+  button: number;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  shiftKey: boolean;
+  preventDefault(): void;
+};
+
 type PageGlobals = {
   XMLHttpRequest: new () => XhrLike;
+  addEventListener(type: string, listener: (event: ClickLike) => void, capture: boolean): void;
+  location: { href: string };
   mirelo?: unknown;
   [key: string]: unknown;
 };
 
 declare const __MIRELO_SHELL__: {
   callBinding: string;
+  openBinding: string;
   syncPath: string;
   eventsKey: string;
   platform: string;
 };
 
 const page = globalThis as unknown as PageGlobals;
+const askToOpen = page[__MIRELO_SHELL__.openBinding] as ((url: string) => void) | undefined;
+
+// The app has one window: a request for another is refused here, in every frame, before the
+// browser would make one, and the address asked for goes to the host's new-window rule. The host
+// closes any window that gets past this all the same.
+if (askToOpen) {
+  delete page[__MIRELO_SHELL__.openBinding];
+  const refuse = (url: string) => {
+    try {
+      askToOpen(new URL(url, page.location.href).href);
+    } catch {
+      // Not an address: nothing to open.
+    }
+  };
+  Object.defineProperty(page, 'open', {
+    value: function open(url?: unknown) {
+      if (url !== undefined && url !== null && String(url) !== '') refuse(String(url));
+      return null;
+    },
+    writable: false,
+    configurable: false,
+  });
+  const inPlace = new Set(['', '_self', '_top', '_parent']);
+  const onClick = (event: ClickLike) => {
+    if (event.button > 1) return;
+    const link = event.target?.closest?.('a[href], area[href]');
+    if (!link) return;
+    const newWindow =
+      event.button === 1 ||
+      event.ctrlKey ||
+      event.metaKey ||
+      event.shiftKey ||
+      !inPlace.has(link.target.toLowerCase());
+    if (!newWindow) return;
+    event.preventDefault();
+    refuse(link.href);
+  };
+  page.addEventListener('click', onClick, true);
+  page.addEventListener('auxclick', onClick, true);
+}
 const call = page[__MIRELO_SHELL__.callBinding] as
   ((group: string, name: string, argument: unknown) => Promise<BridgeAnswer>) | undefined;
 

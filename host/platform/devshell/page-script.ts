@@ -5,6 +5,7 @@ import { build } from 'esbuild';
 
 export type PageScriptNames = {
   callBinding: string;
+  openBinding: string;
   syncPath: string;
   eventsKey: string;
   platform: string;
