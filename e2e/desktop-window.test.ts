@@ -1,8 +1,9 @@
+import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { desktopAppPerTest } from './desktop';
+import { desktopAppPerTest, type DesktopApp } from './desktop';
 import { expect, test } from './services';
 
 const startApp = desktopAppPerTest();
@@ -166,4 +167,74 @@ test('the window runs the interface under its content policy without a violation
   await play.click();
   await expect(page.getByRole('button', { name: /^Pause/ }).first()).toBeVisible();
   expect(violations).toEqual([]);
+});
+
+/** A virtual display of its own: Xvfb picks a free number and says which. */
+async function startVirtualDisplay(): Promise<{ display: string; stop(): Promise<void> }> {
+  const xvfb = spawn(
+    'Xvfb',
+    ['-displayfd', '3', '-screen', '0', '1400x900x24', '-nolisten', 'tcp'],
+    {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+    },
+  );
+  const number = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    xvfb.stdio[3]!.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(text.trim());
+    });
+    xvfb.once('error', reject);
+    xvfb.once('exit', (code) => reject(new Error(`Xvfb ended with ${code}`)));
+  });
+  return {
+    display: `:${number}`,
+    async stop() {
+      if (xvfb.exitCode !== null || xvfb.signalCode !== null) return;
+      const exited = new Promise((resolve) => xvfb.once('exit', resolve));
+      xvfb.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/** The whole screen as a PNG, where the X tools for it are installed. */
+function screenPng(display: string): Buffer | null {
+  const grabbed = spawnSync('sh', ['-c', 'xwd -root -silent | xwdtopnm 2>/dev/null | pnmtopng'], {
+    env: { ...process.env, DISPLAY: display },
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  return grabbed.status === 0 && grabbed.stdout.length > 0 ? grabbed.stdout : null;
+}
+
+test('on a display the window is an app window of 1100 × 760 with nothing but the page', async ({
+  services,
+}, testInfo) => {
+  const screen = await startVirtualDisplay();
+  let app: DesktopApp | null = null;
+  try {
+    app = await startApp(services.url, { display: screen.display });
+    const { page } = app;
+    await expect(page.getByRole('heading', { level: 1 }).first()).toBeVisible();
+    const session = await page.context().newCDPSession(page);
+    const { bounds } = await session.send('Browser.getWindowForTarget');
+    expect(bounds).toMatchObject({ width: 1100, height: 760 });
+    // A tab strip and an address bar take some 90 px above the page; an app window has neither.
+    const sizes = await page.evaluate(() => ({
+      title: document.title,
+      barHeight: window.outerHeight - window.innerHeight,
+      width: window.innerWidth,
+    }));
+    expect(sizes.title).toBe('Mirelo');
+    expect(sizes.width).toBe(1100);
+    expect(sizes.barHeight).toBeLessThan(40);
+
+    await page.screenshot({ path: testInfo.outputPath('app-window-page.png') });
+    const png = screenPng(screen.display);
+    if (png) await testInfo.attach('screen.png', { body: png, contentType: 'image/png' });
+  } finally {
+    // The window goes before its display does.
+    await app?.stop();
+    await screen.stop();
+  }
 });

@@ -179,7 +179,9 @@ export function createDevshellPlatform(options: DevshellOptions): DevshellPlatfo
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
-        ...(sandbox ? [] : ['--no-sandbox']),
+        // Without the sandbox Chromium would put a warning bar over the app; the sandbox is off
+        // only where it cannot run (see sandboxAllowed).
+        ...(sandbox ? [] : ['--no-sandbox', '--test-type']),
         ...(options.debuggingPort === undefined
           ? []
           : [
