@@ -84,7 +84,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost 
   };
   platform.onChildProcessGone(gpuFailureCounter(failures).onChildProcessGone);
 
-  if (!platform.requestSingleInstanceLock()) {
+  if (!(await platform.requestSingleInstanceLock())) {
     platform.quit();
     return null;
   }

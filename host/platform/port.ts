@@ -117,7 +117,8 @@ export interface DesktopPlatform {
   appendEngineSwitch(name: string): void;
   disableHardwareAcceleration(): void;
 
-  requestSingleInstanceLock(): boolean;
+  /** Whether this instance is the only one; a second start is told to the first and quits. */
+  requestSingleInstanceLock(): boolean | Promise<boolean>;
   onSecondInstance(listener: () => void): void;
   whenReady(): Promise<void>;
   onActivate(listener: () => void): void;

@@ -28,7 +28,7 @@ import type {
 } from '../port';
 import { findSystemChromium, sandboxAllowed } from './chromium';
 import { buildPageScript } from './page-script';
-import { pokeInstance, takeInstanceLock, type InstanceLock } from './instance-lock';
+import { takeInstanceLock, type InstanceLock } from './instance-lock';
 import { findOnPath, launchDetached, opener, runChooser } from './system';
 
 export const refusedCallMessage = 'This page may not use the Mirelo bridge.';
@@ -141,7 +141,7 @@ export function createDevshellPlatform(options: DevshellOptions): DevshellPlatfo
   let lock: InstanceLock | null = null;
   let lockHeldElsewhere = false;
   const secondInstance: (() => void)[] = [];
-  const onPoke = () => secondInstance.forEach((listener) => listener());
+  const onSecondStart = () => secondInstance.forEach((listener) => listener());
 
   /** Every window's own new-window listener, to hear the addresses its pages asked to open. */
   const windowOpenListeners = new Map<Page, (url: string) => void>();
@@ -399,17 +399,15 @@ export function createDevshellPlatform(options: DevshellOptions): DevshellPlatfo
     appendEngineSwitch: () => {},
     disableHardwareAcceleration: () => {},
 
-    requestSingleInstanceLock: () => {
+    requestSingleInstanceLock: async () => {
       const folder = platform.userDataPath();
       if (folder === null) return true;
-      const taken = takeInstanceLock(folder);
-      if ('heldBy' in taken) {
+      const taken = await takeInstanceLock(folder, onSecondStart);
+      if (taken === 'held') {
         lockHeldElsewhere = true;
-        pokeInstance(taken.heldBy);
         return false;
       }
       lock = taken;
-      if (process.platform !== 'win32') process.on('SIGUSR1', onPoke);
       return true;
     },
     onSecondInstance: (listener) => {
@@ -497,8 +495,7 @@ export function createDevshellPlatform(options: DevshellOptions): DevshellPlatfo
       quitting = true;
       await context?.close().catch(() => undefined);
       rmSync(profile, { recursive: true, force: true });
-      process.off('SIGUSR1', onPoke);
-      lock?.release();
+      await lock?.release();
       lock = null;
     },
   };
