@@ -22,3 +22,4 @@ export {
   standInPreviewScheme,
   standInPreviewService,
 } from './stand-ins';
+export { failureDetail, isUnreachable, unreachableMessage } from './network-failure';

@@ -57,13 +57,14 @@ afterEach(async () => {
 const storePath = () => path.join(dir, 'user-data', 'downloads.json');
 const indexPath = () => path.join(dir, 'user-data', 'sample-files.json');
 
-function makeManager(): DownloadManager {
+function makeManager(log?: (line: string) => void): DownloadManager {
   const manager = new DownloadManager({
     root,
     storePath: storePath(),
     sampleIndexPath: indexPath(),
     now: clock.now,
     timers: clock.timers,
+    ...(log ? { log } : {}),
   });
   managers.push(manager);
   return manager;
@@ -213,6 +214,22 @@ describe('DownloadManager', () => {
       errorMessage: 'Could not update download state (500).',
     });
     expect(server.requests.filter((request) => request.method === 'GET')).toHaveLength(0);
+  });
+
+  it("fails with the app's sentence when the services are down, keeping the system's in the log", async () => {
+    await server.close();
+    const logged: string[] = [];
+    const manager = makeManager((line) => logged.push(line));
+    manager.start(packRequest());
+    await manager.whenFinished('dl-1');
+    expect(manager.list()[0]).toMatchObject({
+      state: 'failed',
+      errorMessage:
+        'Cannot reach the Mirelo API. Check that the server is running, then try again.',
+    });
+    expect(logged).toEqual([
+      expect.stringMatching(/^download dl-1 failed: .*ECONNREFUSED 127\.0\.0\.1:\d+/),
+    ]);
   });
 
   it('ends "failed" when only the last state report is refused', async () => {

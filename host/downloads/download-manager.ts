@@ -5,7 +5,7 @@
 import { readdirSync, unlinkSync } from 'node:fs';
 import { mkdir, readdir, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { existingFile } from '../core';
+import { existingFile, failureDetail, hostLog, type HostLog } from '../core';
 import {
   checkDownloadRequest,
   type DownloadRequest,
@@ -57,6 +57,8 @@ export type DownloadManagerOptions = {
   http?: HttpClient;
   timers?: Timers;
   stallMS?: number;
+  /** Where what the system said about a failed download is kept. */
+  log?: HostLog;
 };
 
 type StatusChanges = {
@@ -98,6 +100,7 @@ export class DownloadManager {
   private readonly http: HttpClient;
   private readonly timers: Timers;
   private readonly stallMS: number;
+  private readonly log: HostLog;
   private readonly runs = new Map<string, Promise<void>>();
   private persistChain: Promise<void> = Promise.resolve();
   private persistQueued = false;
@@ -115,6 +118,7 @@ export class DownloadManager {
     this.http = options.http ?? nodeHttpClient;
     this.timers = options.timers ?? realTimers;
     this.stallMS = options.stallMS ?? stallLimitMS;
+    this.log = options.log ?? hostLog;
     this.sampleFiles = readSampleIndex(this.sampleIndexPath);
     for (const [id, status] of readStatuses(this.storePath)) this.statuses.set(id, status);
     this.recoverInterruptedDownloads();
@@ -441,6 +445,8 @@ export class DownloadManager {
         ),
       );
       const message = downloadErrorText(error);
+      const detail = failureDetail(error);
+      if (detail !== message) this.log(`download ${id} failed: ${detail}`);
       await this.report(request, 'failed', message).catch(() => undefined);
       this.setStatus(request, { state: 'failed', folderPath: folder, errorMessage: message });
     } finally {

@@ -366,6 +366,16 @@ describe('downloadErrorText', () => {
     ['hang up', new Error('socket hang up'), 'Network connection dropped.'],
     ['closed', new Error('other side closed'), 'Network connection dropped.'],
     [
+      'refused',
+      Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:4310'), { code: 'ECONNREFUSED' }),
+      'Cannot reach the Mirelo API. Check that the server is running, then try again.',
+    ],
+    [
+      'no such host',
+      new TypeError('fetch failed', { cause: systemError('ENOTFOUND') }),
+      'Cannot reach the Mirelo API. Check that the server is running, then try again.',
+    ],
+    [
       'spaced',
       new Error('  Download   failed\n with HTTP 403. '),
       'Download failed with HTTP 403.',

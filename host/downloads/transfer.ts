@@ -2,7 +2,13 @@
 // one short message a user sees for any failure. Nothing here keeps state between calls.
 import { stat } from 'node:fs/promises';
 import type { DownloadRequest } from '../../bridge';
-import { unrefTimers, type HostTimers, type TimerHandle } from '../core';
+import {
+  isUnreachable,
+  unreachableMessage,
+  unrefTimers,
+  type HostTimers,
+  type TimerHandle,
+} from '../core';
 import { sharedFileWriter } from './file-writer';
 import { nodeHttpClient, type HttpClient } from './http-client';
 import { partFileName } from './names';
@@ -240,6 +246,8 @@ export function downloadErrorText(failure: unknown): string {
   const message = typeof failure.message === 'string' ? failure.message : '';
   if (failure.name === 'AbortError' || /aborted|stalled/i.test(message))
     return transferMessages.stalled;
+  // Nothing answered at all: the system's words for it stay in the host's log.
+  if (isUnreachable(failure)) return unreachableMessage;
   if (/terminated|socket hang up|ECONNRESET|other side closed/i.test(message)) {
     return 'Network connection dropped.';
   }

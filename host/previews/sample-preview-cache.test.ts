@@ -261,6 +261,47 @@ describe('SamplePreviewCache', () => {
     expect(await cache.get(request('s1'))).toMatch(/\.wav$/);
   });
 
+  it.each([
+    [
+      'nothing listens at the API address',
+      async () => {
+        const address = server.url;
+        await server.close();
+        return address;
+      },
+      'Cannot reach the Mirelo API. Check that the server is running, then try again.',
+      /ECONNREFUSED/,
+    ],
+    [
+      'the connection drops halfway through the preview',
+      async () => {
+        await server.close();
+        server = await startLoopbackServer((_request, response) => {
+          response.writeHead(200, { 'Content-Type': 'audio/wav', 'Content-Length': '1000' });
+          response.write('partial', () => response.socket?.destroy());
+        });
+        return server.url;
+      },
+      'Network connection dropped.',
+      /terminated|other side closed/,
+    ],
+  ])(
+    'words a failed fetch as the app does when %s, and logs what the system said',
+    async (_label, arrange, message, detail) => {
+      const apiBaseUrl = await arrange();
+      const logged: string[] = [];
+      const cache = new SamplePreviewCache(path.join(root, 'preview-cache'), undefined, {
+        now: clock.now,
+        timers: clock.timers,
+        log: (line) => logged.push(line),
+      });
+      await expect(cache.get(request('s1', { apiBaseUrl }))).rejects.toThrow(message);
+      expect(logged).toEqual([expect.stringMatching(detail)]);
+      expect(logged[0]).toMatch(/^preview fetch failed: /);
+      expect(existsSync(filesDir()) ? readdirSync(filesDir()) : []).toEqual([]);
+    },
+  );
+
   it('prunes expired entries, leftover files and real sizes over the budget', async () => {
     for (const id of ['a', 'b', 'c']) previews[id] = { type: 'audio/wav', body: Buffer.alloc(30) };
     const cache = makeCache({ maxBytes: 100 });

@@ -5,8 +5,17 @@ import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, readdir, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { SamplePreviewRequest } from '../../bridge';
-import { existingFile } from '../core';
-import { unrefTimers, type HostTimers, type TimerHandle } from '../core';
+import {
+  existingFile,
+  failureDetail,
+  hostLog,
+  isUnreachable,
+  unreachableMessage,
+  unrefTimers,
+  type HostLog,
+  type HostTimers,
+  type TimerHandle,
+} from '../core';
 import { cacheKey, cachedPreviewAddress, previewExtension } from './cache-files';
 import {
   parseIndex,
@@ -20,6 +29,8 @@ export const previewCacheMessages = {
   status: (status: number) => `Could not load sample preview (${status}).`,
   tooLarge: 'Sample preview is larger than the preview cache limit.',
   stalled: 'Network stalled.',
+  unreachable: unreachableMessage,
+  dropped: 'Network connection dropped.',
 } as const;
 
 export type PreviewFetch = (url: string, init: RequestInit) => Promise<Response>;
@@ -36,13 +47,20 @@ export type SamplePreviewCacheOptions = {
   timers?: PreviewTimers;
   /** How long a preview fetch may go without receiving anything before it is given up. */
   stallMS?: number;
+  /** Where what the system said about a failed fetch is kept. */
+  log?: HostLog;
 };
 
 /** A waiting fetch is no reason to keep the host alive. */
 export const defaultPreviewTimers: PreviewTimers = unrefTimers;
 
+/** Failures this cache words itself; anything else a fetch throws is the network's. */
+const ownFailures = new WeakSet<Error>();
+
 function failure(message: string): Error {
-  return new Error(message);
+  const error = new Error(message);
+  ownFailures.add(error);
+  return error;
 }
 
 async function removeFile(filePath: string): Promise<void> {
@@ -69,6 +87,7 @@ export class SamplePreviewCache {
   private indexWriteChain: Promise<unknown> = Promise.resolve();
   private readonly timers: PreviewTimers;
   private readonly stallMS: number;
+  private readonly log: HostLog;
 
   constructor(
     cacheRoot: string,
@@ -83,6 +102,7 @@ export class SamplePreviewCache {
     this.fetchPreview = options.fetchPreview ?? ((url, init) => fetch(url, init));
     this.timers = options.timers ?? defaultPreviewTimers;
     this.stallMS = options.stallMS ?? 15_000;
+    this.log = options.log ?? hostLog;
     this.indexCache = this.hydrate();
   }
 
@@ -341,7 +361,11 @@ export class SamplePreviewCache {
       };
     } catch (error) {
       if (controller.signal.aborted) throw failure(previewCacheMessages.stalled);
-      throw error;
+      if (error instanceof Error && ownFailures.has(error)) throw error;
+      this.log(`preview fetch failed: ${failureDetail(error)}`);
+      throw failure(
+        isUnreachable(error) ? previewCacheMessages.unreachable : previewCacheMessages.dropped,
+      );
     } finally {
       stopTimer();
     }
