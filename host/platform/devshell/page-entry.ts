@@ -25,6 +25,8 @@ type ClickLike = {
 
 type PageGlobals = {
   XMLHttpRequest: new () => XhrLike;
+  top: unknown;
+  opener: unknown;
   addEventListener(type: string, listener: (event: ClickLike) => void, capture: boolean): void;
   location: { href: string };
   mirelo?: unknown;
@@ -83,6 +85,9 @@ if (askToOpen) {
 const call = page[__MIRELO_SHELL__.callBinding] as
   ((group: string, name: string, argument: unknown) => Promise<BridgeAnswer>) | undefined;
 
+// Told when the document starts, before anything on it could change `opener`.
+const ownWindow = page.top === page && (page.opener === null || page.opener === undefined);
+
 if (call && !page.mirelo) {
   // Only `mirelo` stays visible; the raw binding is taken off the page.
   delete page[__MIRELO_SHELL__.callBinding];
@@ -97,10 +102,20 @@ if (call && !page.mirelo) {
     {
       invoke: (group, name, argument) => call(group, name, argument),
       invokeSync(group, name, argument) {
+        // A synchronous request holds up every page that shares this one's thread, and a page
+        // that shares it with the window (a frame, a popup it opened) is one the host refuses
+        // anyway. Those answer false at once; only the window's own page ever waits, and the
+        // host answers it without waiting on anything.
+        if (!ownWindow) return false;
         const request = new page.XMLHttpRequest();
         request.open('POST', __MIRELO_SHELL__.syncPath, false);
         request.setRequestHeader('Content-Type', 'text/plain');
-        request.send(JSON.stringify({ group, name, argument: argument ?? null }));
+        try {
+          request.send(JSON.stringify({ group, name, argument: argument ?? null }));
+        } catch {
+          // Cut off (its page was closed under it): the synchronous answer is false.
+          return false;
+        }
         if (request.status !== 200) return false;
         try {
           return JSON.parse(request.responseText) as unknown;
