@@ -12,6 +12,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
+import { bundleDesktopHost, desktopHostCommand } from '../scripts/desktop-host';
 
 const root = path.resolve(import.meta.dirname, '..');
 const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
@@ -109,8 +110,9 @@ try {
     /listening on (http:\/\/127\.0\.0\.1:\d+)/,
   );
   const servicesUrl = services.match[1]!;
+  const [, hostArgs] = desktopHostCommand(await bundleDesktopHost());
   const host = await startAndWait(
-    [tsx, path.join(root, 'host', 'main.ts')],
+    hostArgs,
     {
       MIRELO_DEV_SERVER_URL: `${servicesUrl}/`,
       MIRELO_DESKTOP_SHELL: 'devshell',

@@ -1,4 +1,4 @@
-// Starts the desktop app the way `npm run desktop` does, in the development shell with its window
+// Starts the desktop app the way `npm run desktop` does (the bundled host on plain Node), in the development shell with its window
 // hidden, against given local services, and connects to its Chromium so a test can look into the
 // app window. The host's output is kept for a failing test.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -6,9 +6,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
+import { bundleDesktopHost, desktopHostCommand } from '../scripts/desktop-host';
 import { test } from './services';
 
 const root = path.resolve(import.meta.dirname, '..');
+/** One bundle of the host serves every app a test worker starts. */
+let bundled: Promise<string> | undefined;
 
 export type DesktopApp = {
   page: Page;
@@ -35,26 +38,24 @@ export async function startDesktopApp(
   const scratch = mkdtempSync(path.join(tmpdir(), 'mirelo-desktop-e2e-'));
   const userDataDir = path.join(scratch, 'user-data');
   const musicDir = path.join(scratch, 'Music');
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'host', 'main.ts')],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        MIRELO_DEV_SERVER_URL: `${servicesUrl}/`,
-        MIRELO_DESKTOP_SHELL: 'devshell',
-        ...(options.display
-          ? { DISPLAY: options.display, MIRELO_DEVSHELL_HEADLESS: '0' }
-          : { MIRELO_DEVSHELL_HEADLESS: '1' }),
-        MIRELO_DEVSHELL_DEBUG_PORT: '0',
-        MIRELO_USER_DATA_DIR: userDataDir,
-        MIRELO_MUSIC_DIR: musicDir,
-        ...options.env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+  bundled ??= bundleDesktopHost();
+  const [node, args] = desktopHostCommand(await bundled);
+  const child: ChildProcess = spawn(node, args, {
+    cwd: root,
+    env: {
+      ...process.env,
+      MIRELO_DEV_SERVER_URL: `${servicesUrl}/`,
+      MIRELO_DESKTOP_SHELL: 'devshell',
+      ...(options.display
+        ? { DISPLAY: options.display, MIRELO_DEVSHELL_HEADLESS: '0' }
+        : { MIRELO_DEVSHELL_HEADLESS: '1' }),
+      MIRELO_DEVSHELL_DEBUG_PORT: '0',
+      MIRELO_USER_DATA_DIR: userDataDir,
+      MIRELO_MUSIC_DIR: musicDir,
+      ...options.env,
     },
-  );
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));

@@ -2,7 +2,9 @@
 // them: Electron when its binary is installed or can be fetched, otherwise the development shell
 // on the system Chromium. The website address is printed either way; `npm start -- --web` skips
 // the desktop app.
-import { bin, run } from './run';
+import { spawn } from 'node:child_process';
+import { bundleDesktopHost, desktopHostCommand } from './desktop-host';
+import { bin, root, run } from './run';
 
 console.log('Building the interface...');
 const build = await run(bin('vite'), ['build', '--logLevel', 'warn']);
@@ -66,11 +68,21 @@ async function openDesktop(): Promise<string> {
   if (!hasDisplay) {
     return `Desktop app: no display to show a window on; use ${address}/.`;
   }
-  const { platform } = await launch.startDevshellHost({
-    servicesUrl: `${address}/`,
-    onQuit: () => stop(0),
+  // Its own process, as under Electron: the host's memory is the host's alone.
+  const [node, args] = desktopHostCommand(await bundleDesktopHost());
+  const child = spawn(node, args, {
+    cwd: root,
+    env: { ...process.env, MIRELO_DEV_SERVER_URL: `${address}/`, MIRELO_DESKTOP_SHELL: 'devshell' },
+    stdio: 'inherit',
   });
-  stoppers.unshift(() => platform.close());
+  child.once('exit', () => stop(0));
+  stoppers.unshift(async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
+  });
   return 'Desktop app: the development shell on the system Chromium (Electron could not be fetched).';
 }
 
