@@ -42,6 +42,11 @@ test('the window refuses to leave its page and never opens another one', async (
     const context = page.context();
     const extraPages: Page[] = [];
     context.on('page', (each) => extraPages.push(each));
+    // Whatever a refused window would have loaded, as the browser saw it.
+    const loadedElsewhere: string[] = [];
+    context.on('request', (request) => {
+      if (request.frame().page() !== page) loadedElsewhere.push(request.url());
+    });
 
     // Each way a page can leave: the address goes to the system browser, the window stays.
     const leaving: [string, string, boolean][] = [
@@ -118,7 +123,10 @@ test('the window refuses to leave its page and never opens another one', async (
           'https://example.com/noopener',
         ]),
       );
-    expect(opener.opened().filter((url) => url.startsWith(services.url))).toHaveLength(2);
+    // The app's own addresses too: the one asked of window.open and the link opened as a tab.
+    await expect
+      .poll(() => opener.opened().filter((url) => url.startsWith(services.url)))
+      .toHaveLength(2);
     expect(page.url()).toBe(home);
 
     // A page opened beside the window anyway (the browser's own new tab) is closed at once.
@@ -126,6 +134,7 @@ test('the window refuses to leave its page and never opens another one', async (
     await tab.waitForEvent('close');
     await expect.poll(() => context.pages().filter((each) => !each.isClosed())).toHaveLength(1);
     expect(extraPages.every((each) => each.isClosed())).toBe(true);
+    expect(loadedElsewhere).toEqual([]);
     expect(await bridgeAnswers(page)).toBe(true);
   } finally {
     opener.remove();
