@@ -19,6 +19,8 @@ const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const fileCount = 120;
 const fileSize = 2 * 1024 * 1024;
 const goalMB = 150;
+// A shared machine gives a slow or swollen run now and then; the median of five stands firm.
+const rounds = 5;
 
 const content = Buffer.alloc(fileSize);
 for (let index = 0; index < fileSize; index += 1) content[index] = (index * 31) & 0xff;
@@ -103,14 +105,18 @@ function hostProcesses(launched: number): number[] {
 
 const mb = (kib: number) => (kib * 1024) / 1e6;
 
-try {
-  const services = await startAndWait(
-    [tsx, path.join(root, 'server', 'main.ts')],
-    { MIRELO_SERVER_PORT: '0', MIRELO_DATA_DIR: path.join(work, 'services') },
-    /listening on (http:\/\/127\.0\.0\.1:\d+)/,
-  );
-  const servicesUrl = services.match[1]!;
-  const [, hostArgs] = desktopHostCommand(await bundleDesktopHost());
+type Round = { restingKiB: number; peakKiB: number; elapsedMS: number; othersKiB: number[] };
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+/** One host from start to a finished download, in fresh folders. */
+async function runHost(servicesUrl: string, hostArgs: string[], round: number): Promise<Round> {
+  const folder = path.join(work, `round-${round}`);
   const host = await startAndWait(
     hostArgs,
     {
@@ -118,94 +124,113 @@ try {
       MIRELO_DESKTOP_SHELL: 'devshell',
       MIRELO_DEVSHELL_HEADLESS: '1',
       MIRELO_DEVSHELL_DEBUG_PORT: '0',
-      MIRELO_USER_DATA_DIR: path.join(work, 'user-data'),
-      MIRELO_MUSIC_DIR: path.join(work, 'Music'),
+      MIRELO_USER_DATA_DIR: path.join(folder, 'user-data'),
+      MIRELO_MUSIC_DIR: path.join(folder, 'Music'),
     },
     /ready; debugging at (http:\/\/127\.0\.0\.1:\d+)/,
   );
-  const browser = await chromium.connectOverCDP(host.match[1]!);
-  const page = browser
-    .contexts()
-    .flatMap((context) => context.pages())
-    .find((each) => each.url().startsWith(servicesUrl));
-  if (!page) throw new Error('no app window');
-  await page.getByRole('heading', { level: 1 }).first().waitFor();
+  try {
+    const browser = await chromium.connectOverCDP(host.match[1]!);
+    const page = browser
+      .contexts()
+      .flatMap((context) => context.pages())
+      .find((each) => each.url().startsWith(servicesUrl));
+    if (!page) throw new Error('no app window');
+    await page.getByRole('heading', { level: 1 }).first().waitFor();
 
-  const pids = hostProcesses(host.child.pid!);
-  // The host's own process is the one that started the window's Chromium.
-  const hostPid = pids.find((pid) => childrenOf(pid).some((each) => /chrom/.test(commandOf(each))));
-  if (hostPid === undefined) throw new Error('host process not found');
-  const others = pids.filter((pid) => pid !== hostPid);
+    const pids = hostProcesses(host.child.pid!);
+    // The host's own process is the one that started the window's Chromium.
+    const hostPid = pids.find((pid) =>
+      childrenOf(pid).some((each) => /chrom/.test(commandOf(each))),
+    );
+    if (hostPid === undefined) throw new Error('host process not found');
+    const others = pids.filter((pid) => pid !== hostPid);
 
-  // At rest: after the start-up timer (update checks, preview prune) and a settled heap.
-  await new Promise((resolve) => setTimeout(resolve, 5000));
-  const resting: number[] = [];
-  for (let sample = 0; sample < 10; sample += 1) {
-    resting.push(statusKiB(hostPid, 'VmRSS'));
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  resting.sort((a, b) => a - b);
-  const restingKiB = resting[Math.floor(resting.length / 2)]!;
-  const othersKiB = others.map((pid) => statusKiB(pid, 'VmRSS'));
+    // At rest: after the start-up timer (update checks, preview prune) and a settled heap.
+    await new Promise((resolve) => setTimeout(resolve, 5000));
+    const resting: number[] = [];
+    for (let sample = 0; sample < 10; sample += 1) {
+      resting.push(statusKiB(hostPid, 'VmRSS'));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    const othersKiB = others.map((pid) => statusKiB(pid, 'VmRSS'));
 
-  const started = performance.now();
-  const state = await page.evaluate(
-    async ({ filesUrl, fileCount }) => {
-      type Status = { downloadID: string; state: string; errorMessage?: string };
-      const { mirelo } = globalThis as unknown as {
-        mirelo: {
-          downloads: {
-            start(request: unknown): Promise<Status>;
-            onStatus(listener: (status: Status) => void): () => void;
+    const started = performance.now();
+    const state = await page.evaluate(
+      async ({ filesUrl, fileCount }) => {
+        type Status = { downloadID: string; state: string; errorMessage?: string };
+        const { mirelo } = globalThis as unknown as {
+          mirelo: {
+            downloads: {
+              start(request: unknown): Promise<Status>;
+              onStatus(listener: (status: Status) => void): () => void;
+            };
           };
         };
-      };
-      const finished = new Promise<Status>((resolve) => {
-        mirelo.downloads.onStatus((status) => {
-          if (status.downloadID !== 'bench') return;
-          if (status.state === 'downloaded' || status.state === 'failed') resolve(status);
+        const finished = new Promise<Status>((resolve) => {
+          mirelo.downloads.onStatus((status) => {
+            if (status.downloadID !== 'bench') return;
+            if (status.state === 'downloaded' || status.state === 'failed') resolve(status);
+          });
         });
-      });
-      await mirelo.downloads.start({
-        downloadID: 'bench',
-        kind: 'pack',
-        apiBaseUrl: filesUrl,
-        token: null,
-        pack: { id: 'bench', name: 'Bench Pack' },
-        samples: Array.from({ length: fileCount }, (_, index) => ({
-          id: `bench-s${index}`,
-          name: `Loop ${index}`,
-          url: `${filesUrl}/files/${index}.wav`,
-          position: index + 1,
-        })),
-      });
-      return finished;
-    },
-    { filesUrl, fileCount },
-  );
-  const elapsedMS = performance.now() - started;
-  if (state.state !== 'downloaded') throw new Error(`download ended ${state.state}`);
-  const peakKiB = statusKiB(hostPid, 'VmHWM');
-  await browser.close();
-
-  console.log(`desktop host in the development shell (pid ${hostPid}, headless window)`);
-  console.log(`  at rest, interface loaded:     ${mb(restingKiB).toFixed(1)} MB`);
-  console.log(
-    `  peak, Pack of ${fileCount} × 2 MiB:     ${mb(peakKiB).toFixed(1)} MB (goal at most ${goalMB} MB: ${mb(peakKiB) <= goalMB ? 'met' : 'missed'}; ${(elapsedMS / 1000).toFixed(1)} s)`,
-  );
-  if (others.length > 0) {
-    console.log(
-      `  loader process beside it:      ${othersKiB.map((kib) => mb(kib).toFixed(1)).join(', ')} MB`,
+        await mirelo.downloads.start({
+          downloadID: 'bench',
+          kind: 'pack',
+          apiBaseUrl: filesUrl,
+          token: null,
+          pack: { id: 'bench', name: 'Bench Pack' },
+          samples: Array.from({ length: fileCount }, (_, index) => ({
+            id: `bench-s${index}`,
+            name: `Loop ${index}`,
+            url: `${filesUrl}/files/${index}.wav`,
+            position: index + 1,
+          })),
+        });
+        return finished;
+      },
+      { filesUrl, fileCount },
     );
+    const elapsedMS = performance.now() - started;
+    if (state.state !== 'downloaded') throw new Error(`download ended ${state.state}`);
+    const peakKiB = statusKiB(hostPid, 'VmHWM');
+    await browser.close();
+    return { restingKiB: median(resting), peakKiB, elapsedMS, othersKiB };
+  } finally {
+    await stop(host.child);
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+try {
+  const services = await startAndWait(
+    [tsx, path.join(root, 'server', 'main.ts')],
+    { MIRELO_SERVER_PORT: '0', MIRELO_DATA_DIR: path.join(work, 'services') },
+    /listening on (http:\/\/127\.0\.0\.1:\d+)/,
+  );
+  const [, hostArgs] = desktopHostCommand(await bundleDesktopHost());
+  const results: Round[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    results.push(await runHost(services.match[1]!, hostArgs, round));
+  }
+  const restingMB = mb(median(results.map((each) => each.restingKiB)));
+  const peakMB = mb(median(results.map((each) => each.peakKiB)));
+  const elapsedS = median(results.map((each) => each.elapsedMS)) / 1000;
+  console.log(`desktop host in the development shell, headless window, median of ${rounds} runs`);
+  console.log(`  at rest, interface loaded:     ${restingMB.toFixed(1)} MB`);
+  console.log(
+    `  peak, Pack of ${fileCount} × 2 MiB:     ${peakMB.toFixed(1)} MB (goal at most ${goalMB} MB: ${peakMB <= goalMB ? 'met' : 'missed'}; ${elapsedS.toFixed(1)} s)`,
+  );
+  const others = results.flatMap((each) => each.othersKiB);
+  if (others.length > 0) {
+    console.log(`  loader process beside it:      ${mb(median(others)).toFixed(1)} MB`);
   }
 } finally {
-  for (const child of children.reverse()) {
-    if (child.exitCode === null && child.signalCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    }
-  }
+  for (const child of children.reverse()) await stop(child);
   files.close();
   rmSync(work, { recursive: true, force: true });
 }
