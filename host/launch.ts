@@ -4,7 +4,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { build } from 'esbuild';
 import {
   contentSecurityPolicy,
   hostServices,
@@ -55,6 +54,8 @@ export function fetchElectron(root = appRoot, timeoutMS = 120_000): Promise<stri
 
 /** Bundles the host's Electron entry and preload into dist/host, next to each other. */
 export async function bundleElectronHost(root = appRoot): Promise<string> {
+  // Loaded only here: the development shell's host never needs a compiler.
+  const { build } = await import('esbuild');
   const outDir = path.join(root, 'dist', 'host');
   const common = {
     bundle: true,

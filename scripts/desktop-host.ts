@@ -8,6 +8,7 @@ import { renameSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { build } from 'esbuild';
+import { bundlePageCode } from '../host/platform/devshell';
 import { root } from './run';
 
 export const hostNodeFlags = ['--max-semi-space-size=1'];
@@ -24,11 +25,8 @@ export async function bundleDesktopHost(): Promise<string> {
     target: 'node20',
     // Packages with files of their own at run time stay where they are installed.
     external: ['playwright-core', 'esbuild', 'electron', 'electron-updater'],
-    define: {
-      __MIRELO_PAGE_ENTRY__: JSON.stringify(
-        path.join(root, 'host', 'platform', 'devshell', 'page-entry.ts'),
-      ),
-    },
+    // The window's page code goes in ready-made, so the host needs no compiler at run time.
+    define: { __MIRELO_PAGE_CODE__: JSON.stringify(await bundlePageCode()) },
     banner: {
       js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
     },

@@ -7,3 +7,4 @@ export {
 } from './devshell-platform';
 export type { DevshellOptions, DevshellPlatform } from './devshell-platform';
 export { findSystemChromium, sandboxAllowed } from './chromium';
+export { bundlePageCode } from './page-script';
