@@ -13,9 +13,12 @@ import { root } from './run';
 
 export const hostNodeFlags = ['--max-semi-space-size=1'];
 
-/** Bundles host/main.ts into dist/host/desktop.mjs; answers its path. */
+/**
+ * Bundles host/main.ts into dist/desktop-host.mjs; answers its path. It sits one folder below the
+ * app's root, as host/main.ts does, so that what the host finds relative to itself is the same.
+ */
 export async function bundleDesktopHost(): Promise<string> {
-  const outfile = path.join(root, 'dist', 'host', 'desktop.mjs');
+  const outfile = path.join(root, 'dist', 'desktop-host.mjs');
   const result = await build({
     entryPoints: [path.join(root, 'host', 'main.ts')],
     bundle: true,
