@@ -7,35 +7,20 @@
 //   npx tsx bench/desktop-memory.ts
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { bundleDesktopHost, desktopHostCommand } from '../scripts/desktop-host';
+import { startPackServer } from './pack-server';
 
 const root = path.resolve(import.meta.dirname, '..');
 const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const fileCount = 120;
-const fileSize = 2 * 1024 * 1024;
 const goalMB = 150;
 // A shared machine gives a slow or swollen run now and then; the median of five stands firm.
 const rounds = 5;
 
-const content = Buffer.alloc(fileSize);
-for (let index = 0; index < fileSize; index += 1) content[index] = (index * 31) & 0xff;
-
-const files = createServer((request, response) => {
-  if (request.method === 'PATCH') {
-    request.resume();
-    request.on('end', () => response.writeHead(204).end());
-    return;
-  }
-  response.writeHead(200, { 'Content-Type': 'audio/wav', 'Content-Length': String(fileSize) });
-  response.end(content);
-});
-await new Promise<void>((resolve) => files.listen(0, '127.0.0.1', resolve));
-const filesUrl = `http://127.0.0.1:${(files.address() as AddressInfo).port}`;
+const { url: filesUrl, server: files } = await startPackServer();
 
 const work = mkdtempSync(path.join(tmpdir(), 'mirelo-bench-desktop-'));
 const children: ChildProcess[] = [];

@@ -9,38 +9,18 @@
 // guarantee), and on a RAM disk (tmpfs, when running as root) where flushing costs nothing.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildSync } from 'esbuild';
 import { SamplePreviewCache } from '../host/previews';
+import { startPackServer } from './pack-server';
 
 const fileCount = 200;
-const fileSize = 2 * 1024 * 1024;
 // Five rounds: on a shared machine a slow round is common, and the median of five stands firm
 // against two of them where the median of three gives way to two.
 const rounds = 5;
 
-const content = Buffer.alloc(fileSize);
-for (let index = 0; index < fileSize; index += 1) content[index] = (index * 31) & 0xff;
-
-const server = createServer((request, response) => {
-  if (request.method === 'PATCH') {
-    request.resume();
-    request.on('end', () => response.writeHead(204).end());
-    return;
-  }
-  if (request.url?.startsWith('/api/v1/samples/')) {
-    response.writeHead(200, { 'Content-Type': 'audio/wav', 'Content-Length': '4096' });
-    response.end(content.subarray(0, 4096));
-    return;
-  }
-  response.writeHead(200, { 'Content-Type': 'audio/wav', 'Content-Length': String(fileSize) });
-  response.end(content);
-});
-await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-const serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+const { url: serverUrl, server } = await startPackServer();
 
 // The host runs compiled, as it does in the app, rather than through a TypeScript loader whose
 // own memory would count against it.
