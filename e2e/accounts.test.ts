@@ -313,16 +313,16 @@ test('a sign-out whose answer is slow ends quietly: "Signed out.", never an expi
     await held;
     await route.fulfill({ response: answer });
   });
+  const save = page.getByRole('button', { name: /^Save .* to your Library$/ }).first();
+  await expect(save).toBeVisible();
   const loggedOut = page.waitForResponse('**/auth/v1/logout');
   await account.click();
   await page.getByRole('menuitem', { name: 'Sign out' }).click();
+  await expect(page.getByRole('menu')).toBeHidden();
   const saveRefused = page.waitForResponse(
     (answer) => answer.url().includes('/api/v1/me/library/') && answer.status() === 401,
   );
-  await page
-    .getByRole('button', { name: /^Save .* to your Library$/ })
-    .first()
-    .click();
+  await save.click();
   await saveRefused;
   await page.getByRole('searchbox', { name: 'Search sounds, packs, keys' }).fill('kick');
   await expect(page).toHaveURL(`${services.url}/?q=kick`);

@@ -52,11 +52,8 @@ export type AccountClientDeps = {
   origin(): string;
   /** Sends the whole window to another address. */
   leaveTo(address: string): void;
-  /**
-   * Tells the API client that the session is being given up, before the service hears it;
-   * answers the function to call once the sign-out is over.
-   */
-  beginSignOut?: () => () => void;
+  /** Tells the API client that the session is being given up, before the service hears it. */
+  beginSignOut?: () => void;
   randomBytes?: (n: number) => Uint8Array;
 };
 
@@ -255,8 +252,8 @@ export function createAccountClient(deps: AccountClientDeps) {
   async function signOut(): Promise<void> {
     const stored = deps.session.read();
     let failure: unknown = null;
-    const signOutDone = stored ? deps.beginSignOut?.() : undefined;
     if (stored) {
+      deps.beginSignOut?.();
       try {
         await call('POST', '/logout', undefined, stored.token);
       } catch (error) {
@@ -264,7 +261,6 @@ export function createAccountClient(deps: AccountClientDeps) {
       }
     }
     deps.session.clear();
-    signOutDone?.();
     if (stored) {
       try {
         deps.analytics.reset();

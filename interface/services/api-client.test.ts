@@ -276,7 +276,7 @@ describe('renewal and retry', () => {
     expect(expired()).toBe(1);
   });
 
-  it('keeps quiet about a 401 for a request sent before or during a sign-out', async () => {
+  it('keeps quiet about a 401 for a token given up by signing out, sent before or after', async () => {
     const session = memorySession(signedIn());
     session.scriptGrant(() =>
       Promise.reject(new AuthError('Invalid refresh token', 400, 'invalid_grant')),
@@ -288,22 +288,22 @@ describe('renewal and retry', () => {
       arrived.resolve();
       void answer.promise.then(() => send(response, 401, {}));
     };
-    const pending = client.requestWithSession('/api/v1/me/library/samples');
+    const before = client.requestWithSession('/api/v1/me/library/samples');
     await arrived.promise;
-    const signOutDone = client.beginSignOut();
+    client.beginSignOut();
+    handler = (_request, response) => send(response, 401, {});
+    // Sent while the sign-out runs, and answered after the session is gone.
+    const during = client.requestWithSession('/api/v1/me/library/samples');
+    expect((await during).status).toBe(401);
+    session.state.session = null;
     answer.resolve();
-    expect((await pending).status).toBe(401);
+    expect((await before).status).toBe(401);
     // No renewal was tried for a token given up on purpose, and nobody hears of an expiry.
     expect(session.state.grants).toEqual([]);
     expect(expired()).toBe(0);
 
-    // Nor for one sent while the sign-out runs.
-    handler = (_request, response) => send(response, 401, {});
-    await client.requestWithSession('/api/v1/me/library/samples');
-    expect(expired()).toBe(0);
-
-    // Once it is over, a 401 is judged as usual.
-    signOutDone();
+    // Another session's refusal is judged as usual.
+    session.state.session = signedIn({ token: 'next', refreshToken: 'r9' });
     await client.requestWithSession('/api/v1/me/library/samples');
     expect(expired()).toBe(1);
   });

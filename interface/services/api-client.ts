@@ -230,22 +230,14 @@ export function createApiClient(options: ApiClientOptions) {
 
   let session: SessionAccess = signedOut;
   const expiryListeners = new Set<() => void>();
-  // Sign-outs begun in this run, and those still waiting for the service. A request sent before
-  // one began, or answered while one runs, carries a token the user gave up on purpose: its 401
-  // is no news.
-  let signOutsBegun = 0;
-  let signOutsRunning = 0;
+  // Access tokens the user gave up by signing out in this run. A 401 for a request that carried
+  // one is no news, whenever it was sent and whenever it is answered.
+  const givenUpTokens = new Set<string>();
 
-  /** Marks a sign-out as begun; answers the function that marks it done. */
-  function beginSignOut(): () => void {
-    signOutsBegun += 1;
-    signOutsRunning += 1;
-    let done = false;
-    return () => {
-      if (done) return;
-      done = true;
-      signOutsRunning -= 1;
-    };
+  /** Marks the stored session's token as given up, before the service hears of the sign-out. */
+  function beginSignOut(): void {
+    const token = readSession()?.token;
+    if (token) givenUpTokens.add(token);
   }
 
   function setSessionAccess(access: SessionAccess | null): void {
@@ -352,12 +344,11 @@ export function createApiClient(options: ApiClientOptions) {
   async function withSession<R extends { status: number }>(
     attempt: (token: string | null) => Promise<R>,
   ): Promise<R> {
-    const signOutsAtSend = signOutsBegun;
     const token = await currentAccessToken();
     let result = await attempt(token);
     if (result.status === 401 && token) {
-      // A sign-out began meanwhile or is running: the token was given up, nothing expired.
-      if (signOutsBegun !== signOutsAtSend || signOutsRunning > 0) return result;
+      // The user signed out of this session: the refusal is expected, nothing expired.
+      if (givenUpTokens.has(token)) return result;
       const outcome = await refreshAccessToken();
       if (outcome.token) {
         result = await attempt(outcome.token);
