@@ -98,3 +98,27 @@ export type { ImportResult } from './archive-import';
 export { dropHasFiles, readDroppedFiles, unreadableDropMessage } from './dropped-files';
 export type { DropData, DroppedEntry, DroppedItem } from './dropped-files';
 export { naturalCompare } from '../catalog';
+export { createPendingAudio, pendingAudio } from './pending-audio';
+export type { PendingAudio } from './pending-audio';
+export { notYoursMessage, PackEditorStore, saveDelayMs, uploadWorkers } from './editor-store';
+export type {
+  BulkValues,
+  CoverUpload,
+  DraftChange,
+  EditorApi,
+  EditorDeps,
+  EditorNotices,
+  EditorRoute,
+  EditorState,
+  EditorUser,
+  OwnerChoice,
+  SampleChange,
+} from './editor-store';
+export * from './editor-rules';
+export * from './sample-table-rules';
+export { createAuditionPlayer } from './audition-player';
+export type { AuditionOutput, AuditionPlayer } from './audition-player';
+export { editorDeps, PackEditorPage } from './PackEditorPage';
+export type { PackEditorPageProps } from './PackEditorPage';
+export { EditorHeader } from './EditorHeader';
+export type { EditorViewProps } from './EditorHeader';

@@ -17,8 +17,11 @@ export const pages = {
   pack: lazy(() => import('../catalog/PackPage').then((m) => ({ default: m.PackPage }))),
   library: soon('Library'),
   downloads: soon('Downloads'),
-  studio: soon('Your Packs'),
-  packEditor: soon('Edit Pack'),
+  // Until the Studio list exists, "/upload" starts a new Pack.
+  studio: lazy(async () => ({ default: () => <Navigate replace to="/upload/new" /> })),
+  packEditor: lazy(() =>
+    import('../creator/PackEditorPage').then((m) => ({ default: () => <m.PackEditorPage /> })),
+  ),
   packPreview: soon('Pack preview'),
   settings: soon('Settings'),
   profile: soon('Creator profile'),
