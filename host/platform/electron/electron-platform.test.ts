@@ -79,7 +79,10 @@ function fakeElectron() {
       handle: (scheme: string, handler: (request: Request) => Promise<Response>) =>
         protocolHandlers.set(scheme, handler),
     },
-    dialog: { showOpenDialog: vi.fn(async () => ({ canceled: false, filePaths: ['/chosen'] })) },
+    dialog: {
+      showOpenDialog: vi.fn(async () => ({ canceled: false, filePaths: ['/chosen'] })),
+      showMessageBoxSync: vi.fn(() => 1),
+    },
     shell: { openPath: vi.fn(async () => ''), openExternal: vi.fn(async () => {}) },
     nativeImage: { createFromBuffer: vi.fn((buffer: Buffer) => ({ size: buffer.length })) },
     net: { fetch: vi.fn() },
@@ -164,6 +167,24 @@ describe('the Electron window', () => {
       expect(blocked.preventDefault).toHaveBeenCalledOnce();
       expect(allowed.preventDefault).not.toHaveBeenCalled();
     }
+  });
+
+  it('asks before a page that holds unsaved work goes, and lets it go only on "Leave"', () => {
+    const { contents, browserWindow, electron } = setup();
+    const ask = vi.mocked(electron.dialog.showMessageBoxSync);
+    for (const [answer, leaves] of [
+      [1, false],
+      [0, true],
+    ] as const) {
+      ask.mockReturnValueOnce(answer);
+      const event = { preventDefault: vi.fn() };
+      contents.emit('will-prevent-unload', event);
+      expect(event.preventDefault).toHaveBeenCalledTimes(leaves ? 1 : 0);
+    }
+    expect(ask).toHaveBeenCalledWith(
+      browserWindow,
+      expect.objectContaining({ buttons: ['Leave', 'Stay'], cancelId: 1 }),
+    );
   });
 
   it('sends events on the bridge channel of the event', () => {

@@ -91,6 +91,19 @@ export function createElectronPlatform(
     };
     contents.on('will-navigate', onNavigation);
     contents.on('will-redirect', onNavigation);
+    // The page asks before it goes while its work is still being saved; Electron would otherwise
+    // keep the window open without a word.
+    contents.on('will-prevent-unload', (event) => {
+      const choice = dialog.showMessageBoxSync(browserWindow, {
+        type: 'question',
+        buttons: ['Leave', 'Stay'],
+        defaultId: 1,
+        cancelId: 1,
+        message: 'Leave while changes are still saving?',
+        detail: 'Uploads and changes that have not finished saving will be lost.',
+      });
+      if (choice === 0) event.preventDefault();
+    });
     contents.session.setPermissionRequestHandler((_contents, _permission, callback) =>
       callback(false),
     );
