@@ -9,7 +9,11 @@ import { encodePng, encodeWav } from '../server/media';
 import { seriousViolations } from './accessibility';
 import { expect, testWithServices } from './services';
 
-const test = testWithServices({ MIRELO_AUTH_CONFIRM_EMAIL: 'off' });
+const adminPassword = 'editor-e2e-admin-password-5';
+const test = testWithServices({
+  MIRELO_AUTH_CONFIRM_EMAIL: 'off',
+  MIRELO_ADMIN_PASSWORD: adminPassword,
+});
 
 type WirePack = { id: string; name: string; visibility: string };
 type WireSample = { id: string; name: string; position: number; bpm: number; musical_key: string };
@@ -28,11 +32,15 @@ function tempFolder(): string {
 }
 
 /** A creator account with a session, made through the API. */
-async function creator(request: APIRequestContext, base: string) {
-  const email = `maker${Math.floor(Math.random() * 1e9)}@example.test`;
+async function creator(
+  request: APIRequestContext,
+  base: string,
+  username = `maker${Math.floor(Math.random() * 1e6)}`,
+) {
+  const email = `${username}@example.test`;
   const password = 'Maker-Pack-42';
   const signup = await request.post(`${base}/auth/v1/signup`, {
-    data: { email, password, data: { username: `maker${Math.floor(Math.random() * 1e6)}` } },
+    data: { email, password, data: { username } },
   });
   expect(signup.ok(), await signup.text()).toBe(true);
   const token = ((await signup.json()) as { access_token: string }).access_token;
@@ -364,4 +372,26 @@ test('closing the window while an upload runs asks first', async ({ page, reques
   await dialog.dismiss();
   release();
   await expect(page.getByText(/^1 Sample · 2 more to publish$/)).toBeVisible();
+});
+
+test('an administrator builds a Pack for another creator, who then owns it', async ({
+  page,
+  request,
+  services,
+}) => {
+  const owner = await creator(request, services.url, 'driptide');
+  const admin = { email: 'admin@mirelo.local', password: adminPassword } as Creator;
+  await signIn(page, admin, '/upload/new');
+  await page.getByRole('textbox', { name: 'Publish as another creator' }).fill('@drip');
+  await page.getByRole('button', { name: /@driptide/ }).click();
+  await expect(page.getByRole('region', { name: 'Publishing as' })).toContainText('@driptide');
+  await expect(page.getByRole('meter', { name: 'Storage used' })).toBeVisible();
+
+  await page.getByRole('textbox', { name: 'Name', exact: true }).fill('For Drip');
+  await page.waitForURL(/\/upload\/(?!new)[^/]+$/);
+  await expect(page.getByRole('region', { name: 'Owned by' })).toContainText('@driptide');
+  await expect(page.getByRole('button', { name: 'Change' })).toHaveCount(0);
+  const theirs = await owner.api<{ data: WirePack[] }>('get', '/api/v1/me/packs');
+  expect(theirs.data.map((pack) => pack.name)).toEqual(['For Drip']);
+  expect(await seriousViolations(page)).toEqual([]);
 });

@@ -10,6 +10,7 @@ import { Button, ErrorPanel, Skeleton } from '../ui';
 import { EditorBanner } from './EditorBanner';
 import { DiscardDialog, LeaveDialog } from './EditorDialogs';
 import { EditorHeader } from './EditorHeader';
+import { OwnerPicker } from './OwnerPicker';
 import { PackDetailsForm } from './PackDetailsForm';
 import { PackEditorStore, type EditorDeps } from './editor-store';
 import { pendingAudio } from './pending-audio';
@@ -123,6 +124,7 @@ export function PackEditorPage({ publishControl, checklist }: PackEditorPageProp
           Live Pack: every change below is saved to the Pack people see.
         </p>
       ) : null}
+      <OwnerPicker store={store} state={state} />
       <EditorBanner store={store} state={state} />
       <PackDetailsForm store={store} state={state} />
       <SampleTable store={store} state={state} />

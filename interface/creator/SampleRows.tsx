@@ -23,6 +23,8 @@ import {
 } from '../ui';
 import {
   draftRowProblem,
+  draftSampleCheck,
+  sampleDetailProblem,
   keepsTypeWithSource,
   sourceFileExtensions,
   sourceKindLabel,
@@ -470,7 +472,11 @@ export function DraftRow({ draft, context, onChange, onDiscard, onRetry }: Draft
   const failed = draft.uploadState === 'failed';
   const disabled = context.disabled || uploading;
   const slug = context.instruments.find((each) => each.id === draft.instrumentID)?.slug ?? null;
-  const note = uploading ? null : (draft.uploadError ?? draftRowProblem(draft));
+  const note = uploading
+    ? null
+    : (draft.uploadError ??
+      draftRowProblem(draft) ??
+      (context.showErrors ? sampleDetailProblem(draftSampleCheck(draft, slug)) : null));
   const percent = progressPercent(draft.uploadProgress);
   const lead = uploading ? (
     <Spinner />

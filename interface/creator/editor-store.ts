@@ -151,6 +151,8 @@ export type EditorState = {
   coverChosen: boolean;
   usage: UploadUsage | null;
   owner: OwnerChoice | null;
+  /** Whether the signed-in user may build Packs for other creators. */
+  isAdmin: boolean;
   loading: boolean;
   loadError: string | null;
   flushing: boolean;
@@ -188,6 +190,7 @@ function initialState(): EditorState {
     coverChosen: false,
     usage: null,
     owner: null,
+    isAdmin: false,
     loading: false,
     loadError: null,
     flushing: false,
@@ -308,6 +311,8 @@ export class PackEditorStore {
     const userChanged = this.user?.id !== user.id;
     this.user = user;
     this.route = route;
+    if (this.state.isAdmin !== (user.is_admin === true))
+      this.set({ isAdmin: user.is_admin === true });
     if (!this.catalogsStarted) {
       this.catalogsStarted = true;
       void this.loadCatalogs();
@@ -417,6 +422,14 @@ export class PackEditorStore {
       },
       () => {},
     );
+  }
+
+  /** An administrator picks the creator a new Pack is built for; none builds it as themself. */
+  chooseOwner(choice: OwnerChoice | null): void {
+    if (!this.state.isAdmin || this.state.pack) return;
+    const before = this.actingOwner();
+    this.set({ owner: choice });
+    if (this.actingOwner() !== before) this.loadUsage();
   }
 
   private addHandedOff(): void {

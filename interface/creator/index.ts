@@ -122,3 +122,12 @@ export { editorDeps, PackEditorPage } from './PackEditorPage';
 export type { PackEditorPageProps } from './PackEditorPage';
 export { EditorHeader } from './EditorHeader';
 export type { EditorViewProps } from './EditorHeader';
+export {
+  cleanUsername,
+  confirmedChoice,
+  createOwnerSearch,
+  noCreatorMessage,
+  ownerSearchDelayMs,
+  ownerSearchView,
+} from './owner-search';
+export type { OwnerSearchState, OwnerSearchView } from './owner-search';
