@@ -275,6 +275,11 @@ test('a reorder and a changed key survive a reload', async ({ page, request, ser
       .evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value));
   await expect.poll(names).toEqual(['Bass One', 'Bass Two', 'Bass Three']);
 
+  // The owner's stored audio plays from the table, looping, and stops again.
+  await table.getByRole('button', { name: 'Play Bass Two' }).click();
+  await table.getByRole('button', { name: 'Stop Bass Two' }).click();
+  await expect(table.getByRole('button', { name: 'Play Bass Two' })).toBeVisible();
+
   await table.getByRole('button', { name: 'Reorder Bass One' }).focus();
   await page.keyboard.press('Alt+ArrowDown');
   await expect.poll(names).toEqual(['Bass Two', 'Bass One', 'Bass Three']);
