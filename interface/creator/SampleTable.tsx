@@ -108,9 +108,8 @@ export function SampleTable({ store, state }: EditorViewProps) {
   const focusAfter = (ids: string[], removed: string) => {
     const next = focusAfterRemoval(ids, removed);
     requestAnimationFrame(() => {
-      const button = next
-        ? table.current?.querySelector<HTMLButtonElement>(`[data-remove-for="${CSS.escape(next)}"]`)
-        : null;
+      const buttons = table.current?.querySelectorAll<HTMLButtonElement>('[data-remove-for]') ?? [];
+      const button = next ? [...buttons].find((each) => each.dataset.removeFor === next) : null;
       (button ?? addButton.current)?.focus();
     });
   };

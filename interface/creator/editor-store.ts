@@ -935,6 +935,16 @@ export class PackEditorStore {
     this.deps.notices.success(`${count} ${count === 1 ? 'Sample' : 'Samples'} updated`);
   }
 
+  /**
+   * Publishing marks these: every control locks while it runs, errors show once the creator has
+   * tried, and a Pack published here is not reported as left unpublished.
+   */
+  setPublishFlags(
+    flags: Partial<Pick<EditorState, 'publishing' | 'showErrors' | 'publishedInVisit'>>,
+  ): void {
+    this.set(flags);
+  }
+
   // Preview, discarding, leaving.
 
   async preview(): Promise<void> {
