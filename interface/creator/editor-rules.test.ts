@@ -10,21 +10,9 @@ import {
   saveStateText,
   statePill,
 } from './editor-rules';
+import { packRecord } from './editor-fixture';
 
-const pack = (fields: Partial<Pack>): Pack => ({
-  id: 'p 1',
-  name: 'Saved Name',
-  slug: '',
-  description: '',
-  cover_url: '',
-  genre_id: '',
-  bpm_min: null,
-  bpm_max: null,
-  creator_id: 'me',
-  visibility: 'pending_upload',
-  updated_at: '',
-  ...fields,
-});
+const pack = (fields: Partial<Pack>): Pack => packRecord('p 1', { name: 'Saved Name', ...fields });
 
 describe('the header', () => {
   const live = pack({ visibility: 'published' });
