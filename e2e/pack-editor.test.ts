@@ -142,9 +142,13 @@ test('a new editor named by typing creates the Pack once and takes over the addr
   request,
   services,
 }) => {
-  const who = await newEditor(page, request, services.url);
+  const who = await creator(request, services.url);
+  await signIn(page, who, '/');
+  await page.getByRole('link', { name: 'Upload' }).click();
+  await expect(page).toHaveURL(`${services.url}/upload/new`);
   const creations = packCreations(page);
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('New Pack');
+  await page.screenshot({ path: '/tmp/editor-shots/new-editor.png' });
   const entries = await page.evaluate(() => history.length);
   await expect(page.getByText('Saves as you go')).toBeVisible();
   await page
@@ -306,7 +310,11 @@ test('a live Pack keeps a cleared name unsaved and the back link asks before lea
 }) => {
   const who = await creator(request, services.url);
   const pack = await packWithSamples(who, true);
-  await signIn(page, who, `/upload/${pack.id}`);
+  // The owner reaches the editor from the Pack page.
+  await signIn(page, who, `/packs/${pack.id}`);
+  await page.getByRole('button', { name: 'More Pack actions' }).click();
+  await page.getByRole('menuitem', { name: 'Edit Pack' }).click();
+  await expect(page).toHaveURL(`${services.url}/upload/${pack.id}`);
   const patches: string[] = [];
   page.on('request', (r) => {
     if (r.method() === 'PATCH' && new URL(r.url()).pathname === `/api/v1/me/packs/${pack.id}`)
@@ -391,6 +399,7 @@ test('an administrator builds a Pack for another creator, who then owns it', asy
   await page.getByRole('button', { name: /@driptide/ }).click();
   await expect(page.getByRole('region', { name: 'Publishing as' })).toContainText('@driptide');
   await expect(page.getByRole('meter', { name: 'Storage used' })).toBeVisible();
+  await page.screenshot({ path: '/tmp/editor-shots/owner-picker.png' });
 
   await page.getByRole('textbox', { name: 'Name', exact: true }).fill('For Drip');
   await page.waitForURL(/\/upload\/(?!new)[^/]+$/);
