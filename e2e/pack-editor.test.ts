@@ -206,6 +206,8 @@ test('ten WAV files upload three at a time and become ten Samples named from the
   await expect(page.getByText('0 of 10 uploaded')).toBeVisible();
   for (let left = 10; left > 0; left -= 1) {
     await expect.poll(() => held.length).toBe(Math.min(3, left));
+    // Each upload after the first three starts only when one before it has ended.
+    if (left === 6) await expect(page.getByText('10 Samples · 4 of 10 uploaded')).toBeVisible();
     await held.shift()!.continue();
   }
   const table = page.getByRole('table', { name: 'Samples in this Pack' });

@@ -70,14 +70,15 @@ export function PackEditorPage({ publishControl, checklist }: PackEditorPageProp
       }),
   );
   const state = useSyncExternalStore(store.subscribe, store.getState);
-  const user = session.user;
   const owner = search.get('owner');
   const from = search.get('from');
 
+  const userID = session.user?.id ?? '';
+  const isAdmin = session.user?.is_admin === true;
   useEffect(() => {
-    if (!user) return;
-    void store.open({ packID, owner, from }, { id: user.id, is_admin: user.is_admin ?? false });
-  }, [store, packID, owner, from, user]);
+    if (!userID) return;
+    void store.open({ packID, owner, from }, { id: userID, is_admin: isAdmin });
+  }, [store, packID, owner, from, userID, isAdmin]);
   useEffect(() => () => store.close(), [store]);
   useUnloadGuard(store);
   void location;

@@ -125,6 +125,22 @@ describe('a new Pack', () => {
     expect(store.bannerMessage()).toBeNull();
   });
 
+  it('keeps its drafts when the same address opens again, and starts over for another', async () => {
+    const { store, server, setPath } = await openNew();
+    await store.addFiles([wav('a.wav')]);
+    await settle();
+    await store.open({ packID: 'new', owner: null, from: null }, me);
+    expect(store.getState().drafts).toHaveLength(1);
+
+    server.uploads[0]!.done.resolve(undefined as never);
+    await settle();
+    setPath('/upload/p1');
+    await store.open({ packID: 'p1', owner: null, from: null }, me);
+    expect(server.calls.some((call) => call.startsWith('open'))).toBe(false);
+    await store.open({ packID: 'new', owner: null, from: null }, me);
+    expect(store.getState()).toMatchObject({ pack: null, samples: [], drafts: [] });
+  });
+
   it('discards a draft in which nothing was saved without calling the server', async () => {
     const { store, server, notices, addresses } = await openNew();
     store.changeDetails({ name: 'Never saved' });

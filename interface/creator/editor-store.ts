@@ -317,7 +317,13 @@ export class PackEditorStore {
       this.catalogsStarted = true;
       void this.loadCatalogs();
     }
-    if (!userChanged && route.packID !== 'new' && route.packID === this.state.pack?.id) return;
+    if (!userChanged && route.packID !== 'new' && route.packID === this.state.pack?.id) {
+      // The address of the Pack just created: nothing to load.
+      if (this.state.routePackID !== route.packID) this.set({ routePackID: route.packID });
+      return;
+    }
+    // The same address again (a refreshed session, say) keeps everything as it is.
+    if (!userChanged && route.packID === this.state.routePackID) return;
     const ticket = ++this.loadTicket;
     if (this.state.routePackID !== '') await this.queue.flush();
     if (ticket !== this.loadTicket) return;
