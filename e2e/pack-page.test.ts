@@ -212,7 +212,8 @@ test('an owner deletes a Pack and lands on /upload', async ({ page, request, ser
   await page.getByRole('button', { name: 'More Pack actions' }).click();
   await page.getByRole('menuitem', { name: 'Delete Pack' }).click();
   await dialog.getByRole('button', { name: 'Delete Pack' }).click();
-  await expect(page).toHaveURL(`${services.url}/upload`);
+  // "/upload" starts a new Pack until the list of the creator's Packs stands there.
+  await expect(page).toHaveURL(/\/upload(\/new)?$/);
   await expect(page.getByText(`${name} deleted.`)).toBeVisible();
 
   const gone = await request.get(`${services.url}/api/v1/me/packs/${own.pack.id}`, {

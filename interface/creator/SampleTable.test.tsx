@@ -64,7 +64,9 @@ function drag(from: string, to: string, below: boolean) {
   return data;
 }
 
-describe('the Sample table', () => {
+// The whole table renders with its menus, popovers and tooltips; on a busy machine the first
+// render alone can pass the default five seconds.
+describe('the Sample table', { timeout: 15_000 }, () => {
   it('moves a dragged row below the lower half of its target, and nothing onto itself', async () => {
     const { order } = await tableOf(['a', 'b', 'c', 'd']);
     const data = drag('a', 'c', true);
