@@ -303,6 +303,22 @@ test('a reorder and a changed key survive a reload', async ({ page, request, ser
   await page.reload();
   await expect.poll(names).toEqual(['Bass Two', 'Bass One', 'Bass Three']);
   await expect(table.getByRole('button', { name: 'Bass Three key: D Major' })).toBeVisible();
+
+  // "Set for all" fills one value into every Sample.
+  await page.getByRole('button', { name: 'Set for all' }).click();
+  const form = page.getByRole('dialog', { name: 'Set a value for every Sample' });
+  await form.getByLabel('BPM').fill('400');
+  await expect(form.getByText('Use a BPM from 1 to 300.')).toBeVisible();
+  await expect(form.getByRole('button', { name: 'Apply to 3 Samples' })).toBeDisabled();
+  await form.getByLabel('BPM').fill('');
+  await form.getByLabel('Key').selectOption('E Minor');
+  expect(await seriousViolations(page)).toEqual([]);
+  await form.getByRole('button', { name: 'Apply to 3 Samples' }).click();
+  await expect(page.getByText('3 Samples updated')).toBeVisible();
+  await expect(table.getByRole('button', { name: / key: E Minor$/ })).toHaveCount(3);
+  await expect
+    .poll(async () => (await ownPack(who, pack.id)).samples.map((s) => s.musical_key))
+    .toEqual(['E Minor', 'E Minor', 'E Minor']);
 });
 
 test('a live Pack keeps a cleared name unsaved and the back link asks before leaving', async ({
