@@ -125,7 +125,10 @@ export function fakeServer(detail?: PackDetail | ApiError) {
       calls.push(`order ${ids.join(',')}`);
       return [];
     },
-    attachSourceFile: async (_p, id) => sampleRecord(id, { source_file_extension: '.mid' }),
+    async attachSourceFile(_packID, id, file) {
+      calls.push(`source ${id} ${file.name}`);
+      return sampleRecord(id, { source_file_extension: '.mid' });
+    },
     removeSourceFile: async (_p, id) => sampleRecord(id),
     async deleteSample(packID, id) {
       calls.push(`delete ${id}`);

@@ -273,6 +273,21 @@ describe('a saved Pack', () => {
     expect(store.getState().pack).toBeNull();
   });
 
+  it('checks a MIDI file before it sends it, saves waiting changes first, and shows the file', async () => {
+    const server = saved('pending_upload', [sampleRecord('m', { sample_type: 'midi' })]);
+    const { store, notices } = await openSaved(server);
+    await store.attachSource('m', new File(['x'], 'notes.txt'));
+    expect(notices).toEqual(['error: A MIDI file must be .mid, .midi.']);
+
+    store.changeSample('m', { musical_key: 'G Minor' });
+    const attaching = store.attachSource('m', new File(['x'], 'Groove.mid'));
+    expect(store.getState().sourceBusy).toEqual({ m: null });
+    await attaching;
+    expect(server.calls).toEqual(['open p1', 'sample m G Minor', 'source m Groove.mid']);
+    expect(store.getState().samples[0]!.source_file_extension).toBe('.mid');
+    expect(store.getState().sourceBusy).toEqual({});
+  });
+
   it('notes an unpublished Pack with its next step when the editor closes', async () => {
     const server = saved('pending_upload', [sampleRecord('a')], { cover_url: '' });
     const { store, events } = await openSaved(server);
