@@ -1,7 +1,7 @@
 // "/upload/new" and "/upload/:packID": the Pack editor. This container owns the editor's store,
 // follows the address, and hands plain values and operations to the views below it.
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { useLocation, useNavigate, useParams, useSearchParams } from 'react-router';
+import { useNavigate, useParams, useSearchParams } from 'react-router';
 import { toast } from 'sonner';
 import { clearCatalogCaches } from '../catalog';
 import { endpoints, useSession } from '../services';
@@ -58,7 +58,6 @@ export type PackEditorPageProps = {
 export function PackEditorPage({ publishControl, checklist }: PackEditorPageProps = {}) {
   const { packID = 'new' } = useParams();
   const [search] = useSearchParams();
-  const location = useLocation();
   const navigate = useNavigate();
   const session = useSession();
   const [store] = useState(
@@ -81,7 +80,6 @@ export function PackEditorPage({ publishControl, checklist }: PackEditorPageProp
   }, [store, packID, owner, from, userID, isAdmin]);
   useEffect(() => () => store.close(), [store]);
   useUnloadGuard(store);
-  void location;
 
   if (state.loading) {
     return (

@@ -229,7 +229,8 @@ export type SavedRowProps = {
 };
 
 export function SavedRow(props: SavedRowProps) {
-  const { sample, context, disabled = false } = { ...props, disabled: props.context.disabled };
+  const { sample, context } = props;
+  const disabled = context.disabled;
   const name = savedRowName(sample);
   const slug = context.instruments.find((each) => each.id === sample.instrument_id)?.slug ?? null;
   const keyOptional = isKeyOptional(sample.sample_type, slug);

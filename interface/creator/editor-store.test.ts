@@ -288,6 +288,24 @@ describe('a saved Pack', () => {
     expect(store.getState().sourceBusy).toEqual({});
   });
 
+  it('sets values for every Sample, keeping the type of one whose preset file would not fit', async () => {
+    const server = saved('pending_upload', [
+      sampleRecord('p', { sample_type: 'preset', source_file_extension: '.fxp' }),
+      sampleRecord('l'),
+    ]);
+    const { store, clock, notices } = await openSaved(server);
+    store.applyToAll({ sampleType: 'midi', instrumentID: '', musicalKey: 'B Minor', bpm: '90' });
+    expect(
+      store.getState().samples.map((s) => [s.id, s.sample_type, s.bpm, s.musical_key]),
+    ).toEqual([
+      ['p', 'preset', 90, 'B Minor'],
+      ['l', 'midi', 90, 'B Minor'],
+    ]);
+    expect(notices).toEqual(['2 Samples updated']);
+    await clock.advance(700);
+    expect(server.calls.slice(1).sort()).toEqual(['sample l B Minor', 'sample p B Minor']);
+  });
+
   it('notes an unpublished Pack with its next step when the editor closes', async () => {
     const server = saved('pending_upload', [sampleRecord('a')], { cover_url: '' });
     const { store, events } = await openSaved(server);

@@ -3,7 +3,7 @@
 // through the save queue, a moment after the last change. Audio uploads start as soon as files are
 // added. Answers that arrive after the editor moved to another Pack are dropped: each operation
 // remembers the Pack it started for and compares before it applies anything.
-import { sampleTypes } from '../catalog';
+import { countLabel, sampleTypes } from '../catalog';
 import type {
   Genre,
   Instrument,
@@ -938,7 +938,7 @@ export class PackEditorStore {
       this.queue.schedule(sampleKey(sample.id), () => this.saveSample(sample.id));
     }
     const count = this.state.samples.length + failed.length;
-    this.deps.notices.success(`${count} ${count === 1 ? 'Sample' : 'Samples'} updated`);
+    this.deps.notices.success(`${countLabel(count, 'Sample')} updated`);
   }
 
   /**
