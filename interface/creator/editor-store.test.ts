@@ -306,6 +306,28 @@ describe('a saved Pack', () => {
     expect(server.calls.slice(1).sort()).toEqual(['sample l B Minor', 'sample p B Minor']);
   });
 
+  it('keeps a failed details save in the banner and the save state until Retry saves it', async () => {
+    const server = saved('pending_upload', []);
+    let refusals = 1;
+    const update = server.api.updatePack;
+    server.api.updatePack = (id, change) =>
+      refusals-- > 0
+        ? Promise.reject(new ApiError('invalid pack: name is taken', 400, 'invalid_pack'))
+        : update(id, change);
+    const { store, clock } = await openSaved(server);
+    store.changeDetails({ name: 'Cellar Keys' });
+    await clock.advance(700);
+    expect(store.getState().saveStatus).toBe('failed');
+    expect(store.bannerMessage()).toBe('Name is taken.');
+    store.dismissBanner();
+    expect(store.bannerMessage()).toBeNull();
+
+    store.retrySaves();
+    await settle();
+    expect(store.getState().saveStatus).toBe('saved');
+    expect(store.getState().pack?.name).toBe('Cellar Keys');
+  });
+
   it('notes an unpublished Pack with its next step when the editor closes', async () => {
     const server = saved('pending_upload', [sampleRecord('a')], { cover_url: '' });
     const { store, events } = await openSaved(server);
