@@ -4,8 +4,7 @@ import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react
 import { useNavigate, useParams, useSearchParams } from 'react-router';
 import { toast } from 'sonner';
 import { clearCatalogCaches } from '../catalog';
-import { endpoints, useSession } from '../services';
-import { trackEvent } from '../shell/analytics';
+import { endpoints, trackEvent, useSession } from '../services';
 import { Button, ErrorPanel, Skeleton } from '../ui';
 import { EditorBanner } from './EditorBanner';
 import { DiscardDialog, LeaveDialog } from './EditorDialogs';
