@@ -39,4 +39,10 @@ export class ManualClock implements TimerSource {
 }
 
 /** Lets every promise that can move on do so. */
-export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+// Node's immediate queue where there is one: a zero timeout waits for the clock's next tick, which
+// makes long property runs crawl.
+const nextTurn: (callback: () => void) => void =
+  (globalThis as { setImmediate?: (callback: () => void) => void }).setImmediate ??
+  ((callback) => setTimeout(callback, 0));
+
+export const settle = () => new Promise<void>((resolve) => nextTurn(resolve));
