@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { foldText, keyLabel, keySortIndex, normalizeKey } from './catalog/music';
+import { foldText, keyLabel, keySortIndex, normalizeKey, wordsOf } from './catalog/music';
 import { migrate } from './schema';
 
 export type Db = Database.Database;
@@ -20,11 +20,68 @@ function registerFunctions(db: Db): void {
       [text(name), musicalKey, keyLabel(musicalKey), canonical, keyLabel(canonical)].join('\n'),
     );
   });
+  db.function('mirelo_search_body', { deterministic: true, varargs: true }, (...parts) =>
+    searchBody(parts),
+  );
+  // The search index's query that finds the entries of the given Samples by their ids.
+  db.aggregate('mirelo_ids_match', {
+    start: () => [] as string[],
+    step: (ids: string[], id: unknown) => {
+      if (typeof id === 'string') ids.push(id);
+      return ids;
+    },
+    result: (ids: string[]) => idsMatch(ids),
+  });
+  db.function('mirelo_id_match', { deterministic: true }, (id) => idsMatch([text(id)]));
+  db.function('mirelo_padded_words', { deterministic: true }, (value) =>
+    paddedWords(foldText(text(value))),
+  );
+}
+
+function idsMatch(ids: string[]): string {
+  // An empty list still has to be a valid query; no id is this phrase.
+  const phrases = ids.length
+    ? ids.map((id) => `"${id.replaceAll('"', '""')}"`)
+    : ['"\u0001\u0001\u0001"'];
+  return `sample_id : (${phrases.join(' OR ')})`;
+}
+
+/** " kick c loop ": every word between single spaces, so " c " finds the whole word "c". */
+export function paddedWords(folded: string): string {
+  return ` ${wordsOf(folded).join(' ')} `;
+}
+
+/**
+ * What a Sample is found by: its name and key labels, then its Pack, genre, instrument and
+ * creator, folded. The trigram index cannot find a word shorter than three characters, so a
+ * last line repeats the one-letter words padded with spaces (" c "), and a search for a
+ * one-letter word looks for it as a whole word.
+ */
+export function searchBody(parts: unknown[]): string {
+  const [name, key, ...rest] = parts.map((part) => (typeof part === 'string' ? part : ''));
+  const canonical = normalizeKey(key!);
+  const folded = foldText(
+    [name, key, keyLabel(key!), canonical, keyLabel(canonical), ...rest].join('\n'),
+  );
+  const single = [...new Set(wordsOf(folded).filter((word) => [...word].length === 1))];
+  return `${folded}\n${single.map((word) => ` ${word} `).join('')}`;
+}
+
+export function databaseFile(dataDir: string): string {
+  return path.join(dataDir, 'mirelo.sqlite');
+}
+
+/** A second connection that only reads, for the catalog's reading threads. */
+export function openReadConnection(file: string): Db {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  registerFunctions(db);
+  return db;
 }
 
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'mirelo.sqlite'));
+  const db = new Database(databaseFile(dataDir));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');

@@ -260,6 +260,79 @@ export const migrations: readonly string[] = [
   `,
   // Library, downloads, counts, creator uploads, reports, feedback and founding invites.
   communityTables,
+  // Search also finds a Sample by its genre, instrument and creator, and by one-letter words as
+  // whole words. The Sample's id is indexed too, so that changing one Sample finds its entry
+  // through the index instead of reading them all; searches name the body column.
+  `
+  DROP TRIGGER sample_search_insert;
+  DROP TRIGGER sample_search_update;
+  DROP TRIGGER sample_search_delete;
+  DROP TRIGGER sample_search_pack_rename;
+  DROP TABLE sample_search;
+  CREATE VIRTUAL TABLE sample_search USING fts5(sample_id, body, tokenize = 'trigram');
+
+  CREATE VIEW sample_search_source AS
+    SELECT s.id AS sample_id, s.pack_id, p.creator_id, s.genre_id, s.instrument_id,
+      mirelo_search_body(s.name, s.musical_key, p.name, g.name, i.name, u.display_name, u.username)
+        AS body
+    FROM samples s JOIN packs p ON p.id = s.pack_id
+      LEFT JOIN genres g ON g.id = p.genre_id
+      LEFT JOIN instruments i ON i.id = s.instrument_id
+      LEFT JOIN users u ON u.id = p.creator_id;
+
+  INSERT INTO sample_search (sample_id, body) SELECT sample_id, body FROM sample_search_source;
+
+  CREATE TRIGGER sample_search_insert AFTER INSERT ON samples BEGIN
+    INSERT INTO sample_search (sample_id, body)
+      SELECT sample_id, body FROM sample_search_source WHERE sample_id = NEW.id;
+  END;
+  CREATE TRIGGER sample_search_update
+  AFTER UPDATE OF name, musical_key, pack_id, instrument_id ON samples BEGIN
+    DELETE FROM sample_search
+      WHERE sample_search MATCH mirelo_id_match(OLD.id) AND sample_id = OLD.id;
+    INSERT INTO sample_search (sample_id, body)
+      SELECT sample_id, body FROM sample_search_source WHERE sample_id = NEW.id;
+  END;
+  CREATE TRIGGER sample_search_delete AFTER DELETE ON samples BEGIN
+    DELETE FROM sample_search
+      WHERE sample_search MATCH mirelo_id_match(OLD.id) AND sample_id = OLD.id;
+  END;
+
+  -- A change to a Pack, creator, genre or instrument writes its Samples' entries again.
+  CREATE TRIGGER sample_search_pack_change AFTER UPDATE OF name, genre_id, creator_id ON packs
+  BEGIN
+    DELETE FROM sample_search
+      WHERE sample_search MATCH (SELECT mirelo_ids_match(id) FROM samples WHERE pack_id = NEW.id)
+        AND sample_id IN (SELECT id FROM samples WHERE pack_id = NEW.id);
+    INSERT INTO sample_search (sample_id, body)
+      SELECT sample_id, body FROM sample_search_source WHERE pack_id = NEW.id;
+  END;
+  CREATE TRIGGER sample_search_creator_change AFTER UPDATE OF display_name, username ON users
+  BEGIN
+    DELETE FROM sample_search
+      WHERE sample_search MATCH (SELECT mirelo_ids_match(s.id) FROM samples s
+          JOIN packs p ON p.id = s.pack_id WHERE p.creator_id = NEW.id)
+        AND sample_id IN (SELECT s.id FROM samples s
+          JOIN packs p ON p.id = s.pack_id WHERE p.creator_id = NEW.id);
+    INSERT INTO sample_search (sample_id, body)
+      SELECT sample_id, body FROM sample_search_source WHERE creator_id = NEW.id;
+  END;
+  CREATE TRIGGER sample_search_genre_change AFTER UPDATE OF name ON genres BEGIN
+    DELETE FROM sample_search
+      WHERE sample_search MATCH (SELECT mirelo_ids_match(id) FROM samples WHERE genre_id = NEW.id)
+        AND sample_id IN (SELECT id FROM samples WHERE genre_id = NEW.id);
+    INSERT INTO sample_search (sample_id, body)
+      SELECT sample_id, body FROM sample_search_source WHERE genre_id = NEW.id;
+  END;
+  CREATE TRIGGER sample_search_instrument_change AFTER UPDATE OF name ON instruments BEGIN
+    DELETE FROM sample_search
+      WHERE sample_search MATCH
+          (SELECT mirelo_ids_match(id) FROM samples WHERE instrument_id = NEW.id)
+        AND sample_id IN (SELECT id FROM samples WHERE instrument_id = NEW.id);
+    INSERT INTO sample_search (sample_id, body)
+      SELECT sample_id, body FROM sample_search_source WHERE instrument_id = NEW.id;
+  END;
+  `,
 ];
 
 export function migrate(db: Db): void {

@@ -1,11 +1,12 @@
 // The musical vocabulary the catalog filters and sorts by, as the interface speaks it: canonical
 // key names ("F# Minor"), their order, their short labels ("F# min"), and the Sample types and
-// sort values the API accepts. Only the stored sort index of "no key" and text folding are the
-// services' own.
+// sort values the API accepts. The stored sort index of "no key", text folding and the reading of
+// a search's words are the services' own.
 import {
   keySortIndex as wireKeySortIndex,
   noKeySortIndex,
   normalizeKey,
+  normalizePitch,
   sampleTypeValues,
 } from '../../wire';
 
@@ -26,4 +27,62 @@ export function keySortIndex(text: string): number {
 /** Case- and accent-blind form used for searching. */
 export function foldText(text: string): string {
   return text.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase();
+}
+
+/** Words of a folded text: runs of letters, digits and "#", as a search compares them. */
+export function wordsOf(folded: string): string[] {
+  return folded.split(/[^\p{L}\p{N}#]+/u).filter(Boolean);
+}
+
+const minorWords = new Set(['m', 'min', 'minor']);
+const majorWords = new Set(['maj', 'major']);
+const pitchWord = /^[a-g][#♯b♭]?$/;
+const keyWord = /^([a-g][#♯b♭]?)(m|min|minor|maj|major)$/;
+
+function searchKey(pitch: string, mode: string): string {
+  const canonical = normalizePitch(pitch);
+  if (!canonical) return '';
+  if (minorWords.has(mode)) return `${canonical} Minor`;
+  if (majorWords.has(mode)) return `${canonical} Major`;
+  return '';
+}
+
+export type SearchWords = {
+  /** Words matched against the searchable text of names, Packs, creators, genres, instruments. */
+  text: string[];
+  /** Canonical key names the words spell ("c minor", "Cm", "F#m", "Bb maj"). */
+  keys: string[];
+  /** Tempos written as whole numbers. */
+  bpms: number[];
+};
+
+/**
+ * Reads a search the way producers type one: a key as a pitch and a mode, together ("F#m",
+ * "cmaj") or apart ("C minor", "Bb maj"), and a tempo as a plain number from 40 to 300. Everything
+ * else is text. Takes folded words.
+ */
+export function readSearchWords(words: readonly string[]): SearchWords {
+  const found: SearchWords = { text: [], keys: [], bpms: [] };
+  for (let index = 0; index < words.length; index++) {
+    const word = words[index]!;
+    const next = words[index + 1];
+    if (pitchWord.test(word) && next !== undefined) {
+      const key = searchKey(word, next);
+      if (key) {
+        found.keys.push(key);
+        index++;
+        continue;
+      }
+    }
+    const joined = keyWord.exec(word);
+    const key = joined ? searchKey(joined[1]!, joined[2]!) : '';
+    if (key) {
+      found.keys.push(key);
+    } else if (/^[1-9]\d{1,2}$/.test(word) && Number(word) >= 40 && Number(word) <= 300) {
+      found.bpms.push(Number(word));
+    } else {
+      found.text.push(word);
+    }
+  }
+  return found;
 }

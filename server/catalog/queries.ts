@@ -1,7 +1,6 @@
 // The Sample and Pack listings with their filters, sorts and facet counts. Every value travels as
-// a bound parameter; only fixed fragments of SQL are put together, and each distinct statement
-// is prepared once and reused.
-import type Database from 'better-sqlite3';
+// a bound parameter; only fixed fragments of SQL are put together, and the statements most
+// recently used are kept prepared.
 import type { SampleFacets } from '../../wire';
 import type { Db } from '../database';
 import { fail } from '../http/errors';
@@ -10,14 +9,19 @@ import {
   foldText,
   normalizeKey,
   pitchClasses,
+  readSearchWords,
   sampleTypes,
   sortValues,
+  type SearchWords,
   type SortValue,
 } from './music';
 import { packColumns, packFrom, sampleColumns, type PackRow, type SampleRow } from './records';
+import { StatementCache } from './statement-cache';
 
 export type SampleFilters = {
   terms: string[];
+  /** Only these Samples, when given. */
+  ids: string[];
   genreIds: string[];
   instrumentIds: string[];
   sampleTypes: string[];
@@ -36,8 +40,19 @@ export function readPaging(query: unknown, defaultPerPage = 30): Paging {
   return { page, perPage: Math.min(perPage, maxPerPage) };
 }
 
+/** At most this many ids in one `ids` filter. */
+export const maxIds = 100;
+
+export function readIds(query: unknown): string[] {
+  // Ids are opaque and at most 200 characters, as in addresses.
+  return queryList(query, 'ids', maxIds, maxIds * 201);
+}
+
 export function searchTerms(raw: string | undefined): string[] {
   if (!raw) return [];
+  // SQLite reads a NUL as the end of a text, so such a search cannot mean what it says.
+  if (raw.includes('\u0000'))
+    fail(400, 'invalid_parameter', 'The search holds a character that is not allowed.');
   const terms = foldText(raw).split(/\s+/).filter(Boolean);
   if (terms.length > 12) fail(400, 'invalid_parameter', 'The search has too many words.');
   return terms;
@@ -58,6 +73,7 @@ export function readSampleFilters(query: unknown): SampleFilters {
     [bpmMin, bpmMax] = [bpmMax, bpmMin];
   return {
     terms: searchTerms(queryText(query, 'q')),
+    ids: readIds(query),
     genreIds: queryList(query, 'genre_id'),
     instrumentIds: queryList(query, 'instrument_id'),
     sampleTypes: types,
@@ -77,69 +93,102 @@ export function readSort(query: unknown): SortValue {
 
 type Dimension = 'genre' | 'instrument' | 'type' | 'key';
 
+/** Conditions joined by AND, with their bound values in order. */
+class Conditions {
+  readonly clauses: string[] = [];
+  readonly params: unknown[] = [];
+
+  constructor(first: string) {
+    this.clauses.push(first);
+  }
+
+  add(clause: string, ...values: unknown[]): void {
+    this.clauses.push(clause);
+    this.params.push(...values);
+  }
+
+  inList(column: string, values: readonly unknown[]): void {
+    this.add(`${column} IN (${values.map(() => '?').join(', ')})`, ...values);
+  }
+
+  /** A key or a tempo that the search words name, each as its own condition. */
+  searchedValues(words: SearchWords, keyClause: string, bpmClause: string): void {
+    for (const key of words.keys) this.add(keyClause, key);
+    for (const bpm of words.bpms) this.add(bpmClause, bpm);
+  }
+
+  get sql(): string {
+    return this.clauses.join(' AND ');
+  }
+}
+
+/** An FTS5 phrase: the text between double quotes, its own quotes doubled. */
+const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
+
 /**
- * The WHERE clause of a Sample listing. `sort` is given for the page query: a tempo range is then
- * written on the tempo sort key itself, so one index both narrows and orders the page and the
- * query stops after the page's rows.
+ * The search index's query for the text words, or nothing. The trigram index finds any piece of
+ * three or more characters; a one-letter word is looked for as a whole word (" c "), which the
+ * index holds for every one-letter word. Two letters are too short for either and are left to
+ * `shortTextWords`.
  */
-function sampleWhere(
-  filters: SampleFilters,
-  without?: Dimension,
-  sort?: SortValue,
-): { sql: string; params: unknown[] } {
-  const clauses = ['s.listed = 1'];
-  const params: unknown[] = [];
-  const inList = (column: string, values: string[]) => {
-    clauses.push(`${column} IN (${values.map(() => '?').join(', ')})`);
-    params.push(...values);
-  };
-  const { indexed, short } = splitTerms(filters.terms);
-  if (indexed.length) {
-    clauses.push('s.id IN (SELECT sample_id FROM sample_search WHERE sample_search MATCH ?)');
-    params.push(indexed.map((term) => `"${term.replaceAll('"', '""')}"`).join(' AND '));
+function searchMatch(words: SearchWords): string | undefined {
+  const parts = words.text
+    .filter((word) => [...word].length !== 2)
+    .map((word) => phrase([...word].length === 1 ? ` ${word} ` : word));
+  return parts.length ? `body : (${parts.join(' AND ')})` : undefined;
+}
+
+const shortTextWords = (words: SearchWords) => words.text.filter((word) => [...word].length === 2);
+
+/** A LIKE pattern that finds the text anywhere, with the pattern's own characters escaped. */
+const anywhere = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/**
+ * The WHERE clause of a Sample listing, over `samples s` alone. `sort` is given for the page
+ * query: a tempo range is then written on the tempo sort key itself, so one index both narrows
+ * and orders the page and the query stops after the page's rows.
+ */
+function sampleWhere(filters: SampleFilters, without?: Dimension, sort?: SortValue): Conditions {
+  const where = new Conditions('s.listed = 1');
+  if (filters.ids.length) where.inList('s.id', filters.ids);
+  const words = readSearchWords(filters.terms);
+  const match = searchMatch(words);
+  if (match)
+    where.add('s.id IN (SELECT sample_id FROM sample_search WHERE sample_search MATCH ?)', match);
+  for (const word of shortTextWords(words)) {
+    where.add(
+      `s.id IN (SELECT sample_id FROM sample_search WHERE body LIKE ? ESCAPE '\\')`,
+      anywhere(word),
+    );
   }
-  // The trigram index cannot find pieces shorter than three characters; those are looked for
-  // in the rows the other conditions leave.
-  for (const term of short) {
-    clauses.push('(instr(s.search_text, ?) > 0 OR instr(p.search_text, ?) > 0)');
-    params.push(term, term);
-  }
-  if (filters.genreIds.length && without !== 'genre') inList('s.genre_id', filters.genreIds);
+  where.searchedValues(words, 's.key_name = ?', 's.bpm = ?');
+  if (filters.genreIds.length && without !== 'genre') where.inList('s.genre_id', filters.genreIds);
   if (filters.instrumentIds.length && without !== 'instrument')
-    inList('s.instrument_id', filters.instrumentIds);
+    where.inList('s.instrument_id', filters.instrumentIds);
   if (filters.sampleTypes.length && without !== 'type')
-    inList('s.sample_type', filters.sampleTypes);
+    where.inList('s.sample_type', filters.sampleTypes);
   const hasTempo = filters.bpmMin !== undefined || filters.bpmMax !== undefined;
   if (hasTempo && sort === 'bpm') {
     // tempo_up is the tempo itself, or 1e9 for Samples without one.
-    clauses.push('s.tempo_up >= ?', 's.tempo_up <= ?');
-    params.push(filters.bpmMin ?? 0, filters.bpmMax ?? 1000);
+    where.add('s.tempo_up >= ? AND s.tempo_up <= ?', filters.bpmMin ?? 0, filters.bpmMax ?? 1000);
   } else if (hasTempo && sort === 'bpm_desc') {
     // tempo_down is the negated tempo, or 1e9 for Samples without one.
-    clauses.push('s.tempo_down >= ?', 's.tempo_down <= ?');
-    params.push(-(filters.bpmMax ?? 1000), -(filters.bpmMin ?? 0));
+    where.add(
+      's.tempo_down >= ? AND s.tempo_down <= ?',
+      -(filters.bpmMax ?? 1000),
+      -(filters.bpmMin ?? 0),
+    );
   } else if (hasTempo) {
-    clauses.push('s.bpm > 0');
-    if (filters.bpmMin !== undefined) {
-      clauses.push('s.bpm >= ?');
-      params.push(filters.bpmMin);
-    }
-    if (filters.bpmMax !== undefined) {
-      clauses.push('s.bpm <= ?');
-      params.push(filters.bpmMax);
-    }
+    where.add('s.bpm > 0');
+    if (filters.bpmMin !== undefined) where.add('s.bpm >= ?', filters.bpmMin);
+    if (filters.bpmMax !== undefined) where.add('s.bpm <= ?', filters.bpmMax);
   }
   if (filters.key && without !== 'key') {
     const canonical = normalizeKey(filters.key);
-    if (canonical) {
-      clauses.push('s.key_name = ?');
-      params.push(canonical);
-    } else {
-      clauses.push('s.musical_key = ? COLLATE NOCASE');
-      params.push(filters.key);
-    }
+    if (canonical) where.add('s.key_name = ?', canonical);
+    else where.add('s.musical_key = ? COLLATE NOCASE', filters.key);
   }
-  return { sql: clauses.join(' AND '), params };
+  return where;
 }
 
 const sampleOrder: Record<SortValue, string> = {
@@ -152,108 +201,130 @@ const sampleOrder: Record<SortValue, string> = {
   duration: 's.duration_ms DESC, s.name COLLATE NOCASE, s.id',
 };
 
-const withPacks = 'samples s JOIN packs p ON p.id = s.pack_id';
-
-function splitTerms(terms: string[]): { indexed: string[]; short: string[] } {
-  return {
-    indexed: terms.filter((term) => [...term].length >= 3),
-    short: terms.filter((term) => [...term].length < 3),
-  };
-}
-
-/** Counting needs the Packs only to search their names for short words; else Samples alone. */
-function sampleSource(filters: SampleFilters): string {
-  return splitTerms(filters.terms).short.length ? withPacks : 'samples s';
-}
-
 export const allKeyNames = pitchClasses.flatMap((pitch) => [`${pitch} Major`, `${pitch} Minor`]);
 
+/** The page query selects only positions from the index, then reads the page's own rows. */
+function samplePageSql(where: string, sort: SortValue): string {
+  const order = sampleOrder[sort];
+  return `SELECT ${sampleColumns}
+    FROM (SELECT s.rowid AS r FROM samples s WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?) AS pick
+    JOIN samples s ON s.rowid = pick.r JOIN packs p ON p.id = s.pack_id
+    ORDER BY ${order}`;
+}
+
+type FacetGroup = {
+  genre_id: string | null;
+  instrument_id: string;
+  sample_type: string;
+  key_name: string;
+  key_hit: number;
+  n: number;
+};
+
 export function createCatalogQueries(db: Db) {
-  const statements = new Map<string, Database.Statement>();
-  const prepared = (sql: string) => {
-    let statement = statements.get(sql);
-    if (!statement) {
-      statement = db.prepare(sql);
-      statements.set(sql, statement);
-    }
-    return statement;
-  };
+  const statements = new StatementCache(db);
+  const prepared = (sql: string) => statements.get(sql);
   const genreIds = db.prepare<[], { id: string }>('SELECT id FROM genres ORDER BY position');
   const instrumentIds = db.prepare<[], { id: string }>(
     'SELECT id FROM instruments ORDER BY position',
   );
 
   return {
+    statements,
+
     listSamples(filters: SampleFilters, sort: SortValue, paging: Paging) {
       const where = sampleWhere(filters);
       const total = (
-        prepared(`SELECT COUNT(*) AS n FROM ${sampleSource(filters)} WHERE ${where.sql}`).get(
-          ...where.params,
-        ) as { n: number }
+        prepared(`SELECT COUNT(*) AS n FROM samples s WHERE ${where.sql}`).get(...where.params) as {
+          n: number;
+        }
       ).n;
       const pageWhere = sampleWhere(filters, undefined, sort);
-      const rows = prepared(
-        `SELECT ${sampleColumns} FROM ${withPacks} WHERE ${pageWhere.sql} ORDER BY ${sampleOrder[sort]} LIMIT ? OFFSET ?`,
-      ).all(...pageWhere.params, paging.perPage, (paging.page - 1) * paging.perPage) as SampleRow[];
+      const rows = prepared(samplePageSql(pageWhere.sql, sort)).all(
+        ...pageWhere.params,
+        paging.perPage,
+        (paging.page - 1) * paging.perPage,
+      ) as SampleRow[];
       return { rows, total };
     },
 
+    /**
+     * Every count in one pass: the Samples that pass all filters but the four counted ones are
+     * grouped by the four values, and each count then adds up the groups that pass the other
+     * three.
+     */
     facets(filters: SampleFilters): SampleFacets {
-      const from = sampleSource(filters);
-      const count = (dimension: Dimension, column: string, seed: string[]) => {
-        const where = sampleWhere(filters, dimension);
-        const counts: Record<string, number> = Object.fromEntries(seed.map((value) => [value, 0]));
-        const rows = prepared(
-          `SELECT ${column} AS value, COUNT(*) AS n FROM ${from} WHERE ${where.sql} AND ${column} != '' GROUP BY ${column}`,
-        ).all(...where.params) as Array<{ value: string | null; n: number }>;
-        for (const row of rows) if (row.value) counts[row.value] = row.n;
-        return counts;
+      const base = sampleWhere(
+        { ...filters, genreIds: [], instrumentIds: [], sampleTypes: [], key: '' },
+        undefined,
+      );
+      const canonicalKey = filters.key ? normalizeKey(filters.key) : '';
+      // A key that is not one of the 24 is compared with what the Sample's creator wrote.
+      const keyHit = filters.key && !canonicalKey ? 's.musical_key = ? COLLATE NOCASE' : '1';
+      const groups = prepared(
+        `SELECT s.genre_id, s.instrument_id, s.sample_type, s.key_name, ${keyHit} AS key_hit,
+           COUNT(*) AS n
+         FROM samples s WHERE ${base.sql} GROUP BY 1, 2, 3, 4, 5`,
+      ).all(...(keyHit === '1' ? [] : [filters.key]), ...base.params) as FacetGroup[];
+
+      const passes = (values: string[], value: string | null) =>
+        values.length === 0 || (value !== null && values.includes(value));
+      const seed = (values: readonly string[]) =>
+        Object.fromEntries(values.map((value) => [value, 0])) as Record<string, number>;
+      const facets: SampleFacets = {
+        genres: seed(genreIds.all().map((row) => row.id)),
+        instruments: seed(instrumentIds.all().map((row) => row.id)),
+        types: seed(sampleTypes),
+        keys: seed(allKeyNames),
       };
-      return {
-        genres: count(
-          'genre',
-          's.genre_id',
-          genreIds.all().map((row) => row.id),
-        ),
-        instruments: count(
-          'instrument',
-          's.instrument_id',
-          instrumentIds.all().map((row) => row.id),
-        ),
-        types: count('type', 's.sample_type', [...sampleTypes]),
-        keys: count('key', 's.key_name', allKeyNames),
+      const add = (counts: Record<string, number>, value: string | null, n: number) => {
+        if (value) counts[value] = (counts[value] ?? 0) + n;
       };
+      for (const group of groups) {
+        const genre = passes(filters.genreIds, group.genre_id);
+        const instrument = passes(filters.instrumentIds, group.instrument_id);
+        const type = passes(filters.sampleTypes, group.sample_type);
+        const key =
+          !filters.key || (canonicalKey ? group.key_name === canonicalKey : !!group.key_hit);
+        if (instrument && type && key) add(facets.genres, group.genre_id, group.n);
+        if (genre && type && key) add(facets.instruments, group.instrument_id, group.n);
+        if (genre && instrument && key) add(facets.types, group.sample_type, group.n);
+        if (genre && instrument && type) add(facets.keys, group.key_name, group.n);
+      }
+      return facets;
     },
 
     listPacks(
-      options: { terms: string[]; genreIds: string[]; creatorId?: string },
+      options: { terms: string[]; ids?: string[]; genreIds: string[]; creatorId?: string },
       paging: Paging,
     ) {
-      const clauses = [`p.visibility = 'published'`];
-      const params: unknown[] = [];
-      for (const term of options.terms) {
-        clauses.push(
-          `(instr(p.search_text, ?) > 0 OR instr(mirelo_fold(COALESCE(u.display_name, '') || ' ' || COALESCE(u.username, '')), ?) > 0)`,
-        );
-        params.push(term, term);
+      const where = new Conditions(`p.visibility = 'published'`);
+      if (options.ids?.length) where.inList('p.id', options.ids);
+      const words = readSearchWords(options.terms);
+      const text = `p.search_text || ' ' || mirelo_fold(COALESCE(u.display_name, '') || ' ' || COALESCE(u.username, ''))`;
+      for (const word of words.text) {
+        if ([...word].length === 1)
+          where.add(`instr(mirelo_padded_words(${text}), ?) > 0`, ` ${word} `);
+        else where.add(`instr(${text}, ?) > 0`, word);
       }
-      if (options.genreIds.length) {
-        clauses.push(`p.genre_id IN (${options.genreIds.map(() => '?').join(', ')})`);
-        params.push(...options.genreIds);
-      }
-      if (options.creatorId) {
-        clauses.push('p.creator_id = ?');
-        params.push(options.creatorId);
-      }
-      const where = clauses.join(' AND ');
+      // A Pack matches a key or a tempo when one of its Samples does.
+      where.searchedValues(
+        words,
+        'EXISTS (SELECT 1 FROM samples k WHERE k.pack_id = p.id AND k.key_name = ?)',
+        'EXISTS (SELECT 1 FROM samples b WHERE b.pack_id = p.id AND b.bpm = ?)',
+      );
+      if (options.genreIds.length) where.inList('p.genre_id', options.genreIds);
+      if (options.creatorId) where.add('p.creator_id = ?', options.creatorId);
       const total = (
-        prepared(`SELECT COUNT(*) AS n FROM ${packFrom} WHERE ${where}`).get(...params) as {
+        prepared(`SELECT COUNT(*) AS n FROM ${packFrom} WHERE ${where.sql}`).get(
+          ...where.params,
+        ) as {
           n: number;
         }
       ).n;
       const rows = prepared(
-        `SELECT ${packColumns} FROM ${packFrom} WHERE ${where} ORDER BY p.published_at DESC, p.id LIMIT ? OFFSET ?`,
-      ).all(...params, paging.perPage, (paging.page - 1) * paging.perPage) as PackRow[];
+        `SELECT ${packColumns} FROM ${packFrom} WHERE ${where.sql} ORDER BY p.published_at DESC, p.id LIMIT ? OFFSET ?`,
+      ).all(...where.params, paging.perPage, (paging.page - 1) * paging.perPage) as PackRow[];
       return { rows, total };
     },
 

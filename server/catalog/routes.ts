@@ -8,6 +8,7 @@ import { queryList, queryText } from '../http/validate';
 import { mediaContentType, serveFile } from '../media/serve-file';
 import {
   createCatalogQueries,
+  readIds,
   readPaging,
   readSampleFilters,
   readSort,
@@ -84,6 +85,7 @@ export const catalogRoutes: FastifyPluginAsync = async (app) => {
     const { rows, total } = queries.listPacks(
       {
         terms: searchTerms(queryText(request.query, 'q')),
+        ids: readIds(request.query),
         genreIds: queryList(request.query, 'genre_id'),
       },
       paging,

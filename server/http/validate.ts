@@ -30,7 +30,7 @@ export function stringField(
   return value;
 }
 
-export function queryText(query: unknown, name: string): string | undefined {
+export function queryText(query: unknown, name: string, maxLength = 500): string | undefined {
   if (!query || typeof query !== 'object') return undefined;
   const value = (query as Record<string, unknown>)[name];
   if (value === undefined) return undefined;
@@ -38,7 +38,8 @@ export function queryText(query: unknown, name: string): string | undefined {
     fail(400, 'invalid_parameter', `The parameter "${name}" may be given only once.`);
   }
   if (typeof value !== 'string') return undefined;
-  if (value.length > 500) fail(400, 'invalid_parameter', `The parameter "${name}" is too long.`);
+  if (value.length > maxLength)
+    fail(400, 'invalid_parameter', `The parameter "${name}" is too long.`);
   return value;
 }
 
@@ -62,8 +63,8 @@ export function queryInteger(
 }
 
 /** A comma-separated list with blanks dropped and repeats removed. */
-export function queryList(query: unknown, name: string, maxItems = 50): string[] {
-  const raw = queryText(query, name);
+export function queryList(query: unknown, name: string, maxItems = 50, maxLength = 500): string[] {
+  const raw = queryText(query, name, maxLength);
   if (!raw) return [];
   const items = [
     ...new Set(
