@@ -23,27 +23,9 @@ function registerFunctions(db: Db): void {
   db.function('mirelo_search_body', { deterministic: true, varargs: true }, (...parts) =>
     searchBody(parts),
   );
-  // The search index's query that finds the entries of the given Samples by their ids.
-  db.aggregate('mirelo_ids_match', {
-    start: () => [] as string[],
-    step: (ids: string[], id: unknown) => {
-      if (typeof id === 'string') ids.push(id);
-      return ids;
-    },
-    result: (ids: string[]) => idsMatch(ids),
-  });
-  db.function('mirelo_id_match', { deterministic: true }, (id) => idsMatch([text(id)]));
   db.function('mirelo_padded_words', { deterministic: true }, (value) =>
     paddedWords(foldText(text(value))),
   );
-}
-
-function idsMatch(ids: string[]): string {
-  // An empty list still has to be a valid query; no id is this phrase.
-  const phrases = ids.length
-    ? ids.map((id) => `"${id.replaceAll('"', '""')}"`)
-    : ['"\u0001\u0001\u0001"'];
-  return `sample_id : (${phrases.join(' OR ')})`;
 }
 
 /** " kick c loop ": every word between single spaces, so " c " finds the whole word "c". */

@@ -260,19 +260,24 @@ export const migrations: readonly string[] = [
   `,
   // Library, downloads, counts, creator uploads, reports, feedback and founding invites.
   communityTables,
-  // Search also finds a Sample by its genre, instrument and creator, and by one-letter words as
-  // whole words. The Sample's id is indexed too, so that changing one Sample finds its entry
-  // through the index instead of reading them all; searches name the body column.
+  // Search also finds a Sample by its genre, instrument and creator, and one-letter words as
+  // whole words. An entry's rowid is its Sample's rowid, so a search narrows a listing by the
+  // rowids an index already holds, and a change finds its entries directly. (A VACUUM may give
+  // Samples new rowids: run it, if ever, followed by the rebuild below.)
+  //
+  // Each sort order has an index that also holds every filtered value, so a page is read in
+  // order from the index alone, checking filters as it goes, and stops after its rows; a
+  // deep page skips index entries, not rows. The facet counts group one index's entries.
   `
   DROP TRIGGER sample_search_insert;
   DROP TRIGGER sample_search_update;
   DROP TRIGGER sample_search_delete;
   DROP TRIGGER sample_search_pack_rename;
   DROP TABLE sample_search;
-  CREATE VIRTUAL TABLE sample_search USING fts5(sample_id, body, tokenize = 'trigram');
+  CREATE VIRTUAL TABLE sample_search USING fts5(body, tokenize = 'trigram');
 
   CREATE VIEW sample_search_source AS
-    SELECT s.id AS sample_id, s.pack_id, p.creator_id, s.genre_id, s.instrument_id,
+    SELECT s.rowid AS entry, s.pack_id, p.creator_id, s.genre_id, s.instrument_id,
       mirelo_search_body(s.name, s.musical_key, p.name, g.name, i.name, u.display_name, u.username)
         AS body
     FROM samples s JOIN packs p ON p.id = s.pack_id
@@ -280,58 +285,71 @@ export const migrations: readonly string[] = [
       LEFT JOIN instruments i ON i.id = s.instrument_id
       LEFT JOIN users u ON u.id = p.creator_id;
 
-  INSERT INTO sample_search (sample_id, body) SELECT sample_id, body FROM sample_search_source;
+  INSERT INTO sample_search (rowid, body) SELECT entry, body FROM sample_search_source;
 
   CREATE TRIGGER sample_search_insert AFTER INSERT ON samples BEGIN
-    INSERT INTO sample_search (sample_id, body)
-      SELECT sample_id, body FROM sample_search_source WHERE sample_id = NEW.id;
+    INSERT INTO sample_search (rowid, body)
+      SELECT entry, body FROM sample_search_source WHERE entry = NEW.rowid;
   END;
   CREATE TRIGGER sample_search_update
   AFTER UPDATE OF name, musical_key, pack_id, instrument_id ON samples BEGIN
-    DELETE FROM sample_search
-      WHERE sample_search MATCH mirelo_id_match(OLD.id) AND sample_id = OLD.id;
-    INSERT INTO sample_search (sample_id, body)
-      SELECT sample_id, body FROM sample_search_source WHERE sample_id = NEW.id;
+    DELETE FROM sample_search WHERE rowid = OLD.rowid;
+    INSERT INTO sample_search (rowid, body)
+      SELECT entry, body FROM sample_search_source WHERE entry = NEW.rowid;
   END;
   CREATE TRIGGER sample_search_delete AFTER DELETE ON samples BEGIN
-    DELETE FROM sample_search
-      WHERE sample_search MATCH mirelo_id_match(OLD.id) AND sample_id = OLD.id;
+    DELETE FROM sample_search WHERE rowid = OLD.rowid;
   END;
-
   -- A change to a Pack, creator, genre or instrument writes its Samples' entries again.
   CREATE TRIGGER sample_search_pack_change AFTER UPDATE OF name, genre_id, creator_id ON packs
   BEGIN
-    DELETE FROM sample_search
-      WHERE sample_search MATCH (SELECT mirelo_ids_match(id) FROM samples WHERE pack_id = NEW.id)
-        AND sample_id IN (SELECT id FROM samples WHERE pack_id = NEW.id);
-    INSERT INTO sample_search (sample_id, body)
-      SELECT sample_id, body FROM sample_search_source WHERE pack_id = NEW.id;
+    DELETE FROM sample_search WHERE rowid IN (SELECT rowid FROM samples WHERE pack_id = NEW.id);
+    INSERT INTO sample_search (rowid, body)
+      SELECT entry, body FROM sample_search_source WHERE pack_id = NEW.id;
   END;
   CREATE TRIGGER sample_search_creator_change AFTER UPDATE OF display_name, username ON users
   BEGIN
-    DELETE FROM sample_search
-      WHERE sample_search MATCH (SELECT mirelo_ids_match(s.id) FROM samples s
-          JOIN packs p ON p.id = s.pack_id WHERE p.creator_id = NEW.id)
-        AND sample_id IN (SELECT s.id FROM samples s
-          JOIN packs p ON p.id = s.pack_id WHERE p.creator_id = NEW.id);
-    INSERT INTO sample_search (sample_id, body)
-      SELECT sample_id, body FROM sample_search_source WHERE creator_id = NEW.id;
+    DELETE FROM sample_search WHERE rowid IN
+      (SELECT s.rowid FROM samples s JOIN packs p ON p.id = s.pack_id WHERE p.creator_id = NEW.id);
+    INSERT INTO sample_search (rowid, body)
+      SELECT entry, body FROM sample_search_source WHERE creator_id = NEW.id;
   END;
   CREATE TRIGGER sample_search_genre_change AFTER UPDATE OF name ON genres BEGIN
-    DELETE FROM sample_search
-      WHERE sample_search MATCH (SELECT mirelo_ids_match(id) FROM samples WHERE genre_id = NEW.id)
-        AND sample_id IN (SELECT id FROM samples WHERE genre_id = NEW.id);
-    INSERT INTO sample_search (sample_id, body)
-      SELECT sample_id, body FROM sample_search_source WHERE genre_id = NEW.id;
+    DELETE FROM sample_search WHERE rowid IN (SELECT rowid FROM samples WHERE genre_id = NEW.id);
+    INSERT INTO sample_search (rowid, body)
+      SELECT entry, body FROM sample_search_source WHERE genre_id = NEW.id;
   END;
   CREATE TRIGGER sample_search_instrument_change AFTER UPDATE OF name ON instruments BEGIN
     DELETE FROM sample_search
-      WHERE sample_search MATCH
-          (SELECT mirelo_ids_match(id) FROM samples WHERE instrument_id = NEW.id)
-        AND sample_id IN (SELECT id FROM samples WHERE instrument_id = NEW.id);
-    INSERT INTO sample_search (sample_id, body)
-      SELECT sample_id, body FROM sample_search_source WHERE instrument_id = NEW.id;
+      WHERE rowid IN (SELECT rowid FROM samples WHERE instrument_id = NEW.id);
+    INSERT INTO sample_search (rowid, body)
+      SELECT entry, body FROM sample_search_source WHERE instrument_id = NEW.id;
   END;
+
+  DROP INDEX samples_listed_filters;
+  DROP INDEX samples_listed_newest;
+  DROP INDEX samples_listed_name;
+  DROP INDEX samples_listed_key;
+  DROP INDEX samples_listed_tempo_up;
+  DROP INDEX samples_listed_tempo_down;
+  DROP INDEX samples_listed_length_up;
+  DROP INDEX samples_listed_length_down;
+  CREATE INDEX samples_listed_facets
+    ON samples(listed, genre_id, instrument_id, sample_type, key_name, bpm);
+  CREATE INDEX samples_listed_newest ON samples(listed, created_at DESC, pack_id, position, id,
+    genre_id, instrument_id, sample_type, key_name, bpm);
+  CREATE INDEX samples_listed_name ON samples(listed, name COLLATE NOCASE, id,
+    genre_id, instrument_id, sample_type, key_name, bpm);
+  CREATE INDEX samples_listed_key ON samples(listed, key_index, name COLLATE NOCASE, id,
+    genre_id, instrument_id, sample_type, key_name, bpm);
+  CREATE INDEX samples_listed_tempo_up ON samples(listed, tempo_up, name COLLATE NOCASE, id,
+    genre_id, instrument_id, sample_type, key_name, bpm);
+  CREATE INDEX samples_listed_tempo_down ON samples(listed, tempo_down, name COLLATE NOCASE, id,
+    genre_id, instrument_id, sample_type, key_name, bpm);
+  CREATE INDEX samples_listed_length_up ON samples(listed, length_up, name COLLATE NOCASE, id,
+    genre_id, instrument_id, sample_type, key_name, bpm);
+  CREATE INDEX samples_listed_length_down ON samples(listed, duration_ms DESC,
+    name COLLATE NOCASE, id, genre_id, instrument_id, sample_type, key_name, bpm);
   `,
 ];
 

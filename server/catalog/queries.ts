@@ -135,7 +135,7 @@ function searchMatch(words: SearchWords): string | undefined {
   const parts = words.text
     .filter((word) => [...word].length !== 2)
     .map((word) => phrase([...word].length === 1 ? ` ${word} ` : word));
-  return parts.length ? `body : (${parts.join(' AND ')})` : undefined;
+  return parts.length ? parts.join(' AND ') : undefined;
 }
 
 const shortTextWords = (words: SearchWords) => words.text.filter((word) => [...word].length === 2);
@@ -154,10 +154,10 @@ function sampleWhere(filters: SampleFilters, without?: Dimension, sort?: SortVal
   const words = readSearchWords(filters.terms);
   const match = searchMatch(words);
   if (match)
-    where.add('s.id IN (SELECT sample_id FROM sample_search WHERE sample_search MATCH ?)', match);
+    where.add('s.rowid IN (SELECT rowid FROM sample_search WHERE sample_search MATCH ?)', match);
   for (const word of shortTextWords(words)) {
     where.add(
-      `s.id IN (SELECT sample_id FROM sample_search WHERE body LIKE ? ESCAPE '\\')`,
+      `s.rowid IN (SELECT rowid FROM sample_search WHERE body LIKE ? ESCAPE '\\')`,
       anywhere(word),
     );
   }
@@ -260,12 +260,13 @@ export function createCatalogQueries(db: Db) {
       );
       const canonicalKey = filters.key ? normalizeKey(filters.key) : '';
       // A key that is not one of the 24 is compared with what the Sample's creator wrote.
-      const keyHit = filters.key && !canonicalKey ? 's.musical_key = ? COLLATE NOCASE' : '1';
+      const keyHit = filters.key && !canonicalKey ? 's.musical_key = ? COLLATE NOCASE' : '';
+      // Grouped in the order of the facet index, the groups come straight from it.
       const groups = prepared(
-        `SELECT s.genre_id, s.instrument_id, s.sample_type, s.key_name, ${keyHit} AS key_hit,
-           COUNT(*) AS n
-         FROM samples s WHERE ${base.sql} GROUP BY 1, 2, 3, 4, 5`,
-      ).all(...(keyHit === '1' ? [] : [filters.key]), ...base.params) as FacetGroup[];
+        `SELECT s.genre_id, s.instrument_id, s.sample_type, s.key_name,
+           ${keyHit || '1'} AS key_hit, COUNT(*) AS n
+         FROM samples s WHERE ${base.sql} GROUP BY 1, 2, 3, 4${keyHit ? ', 5' : ''}`,
+      ).all(...(keyHit ? [filters.key] : []), ...base.params) as FacetGroup[];
 
       const passes = (values: string[], value: string | null) =>
         values.length === 0 || (value !== null && values.includes(value));

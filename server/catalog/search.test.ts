@@ -159,13 +159,12 @@ describe('Sample search', () => {
         true,
       );
       // Every Sample has one entry: nothing is found twice after the changes.
-      const counted = own.db
-        .prepare('SELECT COUNT(*) AS n, COUNT(DISTINCT sample_id) AS d FROM sample_search')
-        .get() as { n: number; d: number };
-      expect(counted.n).toBe(counted.d);
-      expect(counted.n).toBe(
-        (own.db.prepare('SELECT COUNT(*) AS n FROM samples').get() as { n: number }).n,
-      );
+      const count = (sql: string) => (own.db.prepare(sql).get() as { n: number }).n;
+      const samples = count('SELECT COUNT(*) AS n FROM samples');
+      expect(count('SELECT COUNT(*) AS n FROM sample_search')).toBe(samples);
+      expect(
+        count('SELECT COUNT(*) AS n FROM samples s JOIN sample_search f ON f.rowid = s.rowid'),
+      ).toBe(samples);
       own.db.prepare('DELETE FROM samples WHERE id = ?').run(one.id);
       expect((await search('x%20pad')).map((s) => s.id)).toEqual([]);
     } finally {

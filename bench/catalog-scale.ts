@@ -1,0 +1,303 @@
+// The catalog at a real service's size: five kinds of catalog read against a generated catalog of
+// 50,000 or 500,000 Samples, one at a time (medians) and under a load of 20 keep-alive
+// connections from another process, each beside a plain node:http server in its own process
+// answering the same bytes from memory, the floor that any framework and database add to. While
+// the facet load runs, /healthz is asked every 20 ms to show whether other requests still get an
+// answer.
+//
+//   npx tsx bench/catalog-scale.ts [samples, default 50000] [seconds of load, default 10]
+//
+// The catalog is made by bench/catalog-data.ts into <tmp>/mirelo-bench-catalog/<samples> and
+// reused by later runs.
+import { spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import path from 'node:path';
+import { generateCatalog } from './catalog-data';
+
+const root = path.resolve(import.meta.dirname, '..');
+const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+const connections = 20;
+
+type Answer = { status: number; type: string; body: Buffer };
+type LoadResult = { requests: number; rps: number; p50: number; p99: number; failures: number };
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+
+function get(url: string, useAgent: http.Agent = agent): Promise<Answer & { ms: number }> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    http
+      .get(url, { agent: useAgent }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            type: String(response.headers['content-type'] ?? ''),
+            body: Buffer.concat(chunks),
+            ms: performance.now() - started,
+          }),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
+const quantile = (sorted: number[], q: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+
+/** The load: `connections` loops asking `url` until the time is up. Runs in its own process. */
+async function runLoad(url: string, seconds: number): Promise<LoadResult> {
+  const loadAgent = new http.Agent({ keepAlive: true, maxSockets: connections });
+  const latencies: number[] = [];
+  let failures = 0;
+  await Promise.all(Array.from({ length: connections }, () => get(url, loadAgent)));
+  const started = performance.now();
+  const deadline = started + seconds * 1000;
+  await Promise.all(
+    Array.from({ length: connections }, async () => {
+      while (performance.now() < deadline) {
+        const answer = await get(url, loadAgent);
+        if (answer.status !== 200) failures++;
+        latencies.push(answer.ms);
+      }
+    }),
+  );
+  const elapsed = (performance.now() - started) / 1000;
+  latencies.sort((a, b) => a - b);
+  loadAgent.destroy();
+  return {
+    requests: latencies.length,
+    rps: latencies.length / elapsed,
+    p50: quantile(latencies, 0.5),
+    p99: quantile(latencies, 0.99),
+    failures,
+  };
+}
+
+/** The peer: node:http answering each path with the bytes it was given, from memory. */
+function runPeer(): void {
+  const answers = new Map<string, { type: string; body: Buffer }>();
+  const server = http.createServer((request, response) => {
+    if (request.method === 'PUT') {
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        answers.set(request.url ?? '/', {
+          type: String(request.headers['content-type']),
+          body: Buffer.concat(chunks),
+        });
+        response.end();
+      });
+      return;
+    }
+    const answer = answers.get(request.url ?? '/');
+    if (!answer) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': answer.type, 'content-length': answer.body.length });
+    response.end(answer.body);
+  });
+  server.listen(0, '127.0.0.1', () => {
+    const address = server.address() as { port: number };
+    console.log(`listening on http://127.0.0.1:${address.port}`);
+  });
+}
+
+function start(
+  args: string[],
+  env: NodeJS.ProcessEnv = {},
+): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, [tsx, ...args], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (match) resolve({ url: match[1]!, child });
+    });
+    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
+  });
+}
+
+function loadFromAnotherProcess(url: string, seconds: number): Promise<LoadResult> {
+  const child = spawn(
+    process.execPath,
+    [tsx, path.join(import.meta.dirname, 'catalog-scale.ts'), '--load', url, String(seconds)],
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) =>
+      code === 0
+        ? resolve(JSON.parse(output) as LoadResult)
+        : reject(new Error(`load exited with ${code}`)),
+    );
+  });
+}
+
+async function sequentialMedian(url: string, times = 40): Promise<number> {
+  for (let i = 0; i < 5; i++) await get(url);
+  const latencies: number[] = [];
+  for (let i = 0; i < times; i++) latencies.push((await get(url)).ms);
+  latencies.sort((a, b) => a - b);
+  return quantile(latencies, 0.5);
+}
+
+async function main(): Promise<void> {
+  const size = Number(process.argv[2] ?? 50_000);
+  const seconds = Number(process.argv[3] ?? 10);
+  const made = await generateCatalog(
+    size,
+    path.join(tmpdir(), 'mirelo-bench-catalog', String(size)),
+  );
+  console.log(
+    `${size} Samples; catalog made in ${made.seconds.toFixed(0)} s, database ${(made.bytes / 2 ** 20).toFixed(0)} MiB`,
+  );
+  const services = await start([path.join(root, 'server', 'main.ts')], {
+    MIRELO_SERVER_PORT: '0',
+    MIRELO_DATA_DIR: made.dataDir,
+  });
+  const peer = await start([path.join(import.meta.dirname, 'catalog-scale.ts'), '--peer']);
+  try {
+    const total = (
+      JSON.parse((await get(`${services.url}/api/v1/samples?per_page=1`)).body.toString()) as {
+        pagination: { total: number };
+      }
+    ).pagination.total;
+    const deepPage = Math.floor((total / 30) * 0.8);
+    const kinds: Array<[string, string]> = [
+      ['default listing', '/api/v1/samples?sort=newest&page=1&per_page=30'],
+      ['search "kick"', '/api/v1/samples?q=kick&sort=newest&page=1&per_page=30'],
+      [
+        '3 filters, by name',
+        '/api/v1/samples?genre_id=genre-techno,genre-house&instrument_id=instrument-synth,instrument-bass&sample_type=loop&sort=name&page=1&per_page=30',
+      ],
+      [`deep page ${deepPage}`, `/api/v1/samples?sort=newest&page=${deepPage}&per_page=30`],
+      ['facets of "kick"', '/api/v1/samples/facets?q=kick'],
+    ];
+    for (const [, address] of kinds) {
+      const answer = await get(`${services.url}${address}`);
+      if (answer.status !== 200)
+        throw new Error(`${address}: ${answer.status} ${answer.body.toString()}`);
+      await new Promise<void>((resolve, reject) => {
+        const request = http.request(`${peer.url}${address}`, {
+          method: 'PUT',
+          headers: { 'content-type': answer.type },
+        });
+        request.on('response', (response) => {
+          response.resume();
+          response.on('end', resolve);
+        });
+        request.on('error', reject);
+        request.end(answer.body);
+      });
+    }
+
+    const medianGoal = size <= 50_000 ? 20 : 60;
+    console.log(
+      `machine: ${availableParallelism()} threads, load average ${loadavg()
+        .map((n) => n.toFixed(1))
+        .join(' ')}`,
+    );
+    console.log(`\none at a time (median of 40), goal ≤ ${medianGoal} ms`);
+    console.log(
+      ['kind'.padEnd(28), 'ms'.padStart(8), 'node:http'.padStart(10), 'bytes'.padStart(8), ''].join(
+        ' ',
+      ),
+    );
+    for (const [label, address] of kinds) {
+      const ours = await sequentialMedian(`${services.url}${address}`);
+      const floor = await sequentialMedian(`${peer.url}${address}`);
+      const bytes = (await get(`${peer.url}${address}`)).body.length;
+      console.log(
+        [
+          label.padEnd(28),
+          ours.toFixed(2).padStart(8),
+          floor.toFixed(2).padStart(10),
+          String(bytes).padStart(8),
+          ours <= medianGoal ? 'ok' : 'OVER',
+        ].join(' '),
+      );
+    }
+
+    console.log(
+      `\n${connections} connections for ${seconds} s from another process${size <= 50_000 ? ', goal p99 ≤ 100 ms' : ''}`,
+    );
+    console.log(
+      [
+        'kind'.padEnd(28),
+        'req/s'.padStart(8),
+        'p50'.padStart(8),
+        'p99'.padStart(8),
+        '|',
+        'node:http req/s'.padStart(15),
+        'p99'.padStart(8),
+        '',
+      ].join(' '),
+    );
+    for (const [label, address] of kinds) {
+      const isFacets = address.includes('/facets');
+      const health: number[] = [];
+      let loading = true;
+      const watch = (async () => {
+        while (loading) {
+          health.push((await get(`${services.url}/healthz`)).ms);
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+      })();
+      const ours = await loadFromAnotherProcess(`${services.url}${address}`, seconds);
+      loading = false;
+      await watch;
+      const floor = await loadFromAnotherProcess(`${peer.url}${address}`, seconds);
+      console.log(
+        [
+          label.padEnd(28),
+          ours.rps.toFixed(0).padStart(8),
+          ours.p50.toFixed(1).padStart(8),
+          ours.p99.toFixed(1).padStart(8),
+          '|',
+          floor.rps.toFixed(0).padStart(15),
+          floor.p99.toFixed(1).padStart(8),
+          ours.failures
+            ? `${ours.failures} failed`
+            : size <= 50_000
+              ? ours.p99 <= 100
+                ? 'ok'
+                : 'OVER'
+              : '',
+        ].join(' '),
+      );
+      if (isFacets) {
+        health.sort((a, b) => a - b);
+        console.log(
+          `  /healthz during this load: ${health.length} answers, median ${quantile(health, 0.5).toFixed(1)} ms, ` +
+            `p99 ${quantile(health, 0.99).toFixed(1)} ms, slowest ${health.at(-1)!.toFixed(1)} ms` +
+            (size <= 50_000 ? ` (goal ≤ 50 ms: ${health.at(-1)! <= 50 ? 'ok' : 'OVER'})` : ''),
+        );
+      }
+    }
+  } finally {
+    agent.destroy();
+    services.child.kill('SIGTERM');
+    peer.child.kill('SIGTERM');
+  }
+}
+
+if (process.argv[2] === '--load') {
+  console.log(JSON.stringify(await runLoad(process.argv[3]!, Number(process.argv[4]))));
+} else if (process.argv[2] === '--peer') {
+  runPeer();
+} else {
+  await main();
+}
