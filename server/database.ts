@@ -57,6 +57,10 @@ export function databaseFile(dataDir: string): string {
 export function openReadConnection(file: string): Db {
   const db = new Database(file, { readonly: true, fileMustExist: true });
   db.pragma('busy_timeout = 5000');
+  // Listings read index pages all over the file: mapped into memory they are read without a
+  // system call each, and a larger page cache keeps the hot ones.
+  db.pragma('mmap_size = 4294967296');
+  db.pragma('cache_size = -32768');
   registerFunctions(db);
   return db;
 }

@@ -1,5 +1,5 @@
 // Settings of the local services, all from environment variables with working defaults.
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import type { UploadLimits } from '../wire';
 import { readUploadLimits } from './creator/limits';
@@ -32,6 +32,8 @@ export type ServerSettings = {
   guestDownloadsPerDay: number;
   /** Founding Creator spots in all. */
   foundingSpots: number;
+  /** Threads that answer catalog listings and counts; 0 answers them on the service's own. */
+  catalogReaders: number;
 };
 
 const repositoryRoot = path.resolve(import.meta.dirname, '..');
@@ -68,6 +70,13 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
       `MIRELO_AUTH_TOKEN_TTL must be whole seconds from 1 up to 30 days, not "${rawTtl}".`,
     );
   }
+  const rawReaders = env.MIRELO_CATALOG_READERS?.trim();
+  const catalogReaders = rawReaders
+    ? Number(rawReaders)
+    : Math.min(4, Math.max(1, availableParallelism() - 1));
+  if (!Number.isInteger(catalogReaders) || catalogReaders < 0 || catalogReaders > 64) {
+    throw new Error(`MIRELO_CATALOG_READERS must be a number of threads, not "${rawReaders}".`);
+  }
   const secret = env.MIRELO_AUTH_SECRET?.trim();
   if (secret !== undefined && secret !== '' && secret.length < 32) {
     throw new Error('MIRELO_AUTH_SECRET must be at least 32 characters long.');
@@ -96,6 +105,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
       1,
     ),
     foundingSpots: readCount('MIRELO_FOUNDING_SPOTS', env.MIRELO_FOUNDING_SPOTS, 50, 0),
+    catalogReaders,
   };
 }
 
@@ -139,6 +149,7 @@ export function withDefaults(
     requestTimeoutMs: options.requestTimeoutMs ?? 30_000,
     idleTimeoutMs: options.idleTimeoutMs ?? 60_000,
     maxConnections: options.maxConnections ?? 512,
+    catalogReaders: options.catalogReaders ?? defaults.catalogReaders,
     now: options.now ?? Date.now,
     seedDemo: options.seedDemo ?? true,
     log: options.log ?? ((line) => console.log(line)),

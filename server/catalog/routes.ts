@@ -1,7 +1,7 @@
 // Catalog reads: own account, Packs (by id or share part), Samples with filters, sorts and facets,
 // genres, instruments, creator profiles, previews and covers.
 import path from 'node:path';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { creatorProfile, userQueries, userRecord } from '../auth/users';
 import { fail } from '../http/errors';
 import { queryList, queryText } from '../http/validate';
@@ -15,6 +15,9 @@ import {
   searchTerms,
 } from './queries';
 import { creatorOf, packRecord, pagination, SampleJsonCache } from './records';
+import { databaseFile } from '../database';
+import { CatalogReadPool } from './read-pool';
+import { catalogReader, type CatalogRead } from './reads';
 
 /** A stored media path resolved inside the media folder, never outside it. */
 export function mediaFile(mediaDir: string, stored: string): string {
@@ -39,6 +42,14 @@ export const catalogRoutes: FastifyPluginAsync = async (app) => {
   const queries = createCatalogQueries(context.db);
   const users = userQueries(context.db);
   const sampleJson = new SampleJsonCache();
+  const readers = new CatalogReadPool(
+    databaseFile(context.options.dataDir),
+    context.options.catalogReaders,
+    catalogReader(context.db),
+  );
+  app.addHook('onClose', () => readers.close());
+  const answer = async (reply: FastifyReply, read: CatalogRead) =>
+    reply.header('content-type', 'application/json; charset=utf-8').send(await readers.run(read));
 
   const findPack = (idOrShare: string) => {
     const byId = queries.publishedPack.get(idOrShare);
@@ -53,20 +64,19 @@ export const catalogRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/api/v1/samples', async (request, reply) => {
     const filters = readSampleFilters(request.query);
-    const sort = readSort(request.query);
-    const paging = readPaging(request.query);
-    const { rows, total } = queries.listSamples(filters, sort, paging);
-    const page = JSON.stringify(pagination(paging.page, paging.perPage, total));
-    return reply
-      .header('content-type', 'application/json; charset=utf-8')
-      .send(`{"data":${sampleJson.list(rows)},"pagination":${page}}`);
+    return answer(reply, {
+      kind: 'samples',
+      filters,
+      sort: readSort(request.query),
+      paging: readPaging(request.query),
+    });
   });
 
-  app.get('/api/v1/samples/facets', async (request) => {
+  app.get('/api/v1/samples/facets', async (request, reply) => {
     // Counts are the same for everyone; a token that is sent must still be valid, so a stale
     // session is renewed rather than silently ignored.
     if (request.headers.authorization) auth.required(request);
-    return queries.facets(readSampleFilters(request.query));
+    return answer(reply, { kind: 'facets', filters: readSampleFilters(request.query) });
   });
 
   app.get('/api/v1/samples/:id/preview', async (request, reply) => {
@@ -80,21 +90,17 @@ export const catalogRoutes: FastifyPluginAsync = async (app) => {
     });
   });
 
-  app.get('/api/v1/packs', async (request) => {
-    const paging = readPaging(request.query);
-    const { rows, total } = queries.listPacks(
-      {
+  app.get('/api/v1/packs', async (request, reply) =>
+    answer(reply, {
+      kind: 'packs',
+      options: {
         terms: searchTerms(queryText(request.query, 'q')),
         ids: readIds(request.query),
         genreIds: queryList(request.query, 'genre_id'),
       },
-      paging,
-    );
-    return {
-      data: rows.map(packRecord),
-      pagination: pagination(paging.page, paging.perPage, total),
-    };
-  });
+      paging: readPaging(request.query),
+    }),
+  );
 
   app.get('/api/v1/packs/:id', async (request, reply) => {
     const pack = findPack(idParam(request.params, 'id'));

@@ -18,7 +18,6 @@ import {
 } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 import {
   coverVersion,
   planDemoCatalog,
@@ -28,6 +27,7 @@ import {
 } from './catalog';
 import { renderJob, writeAtomically, type RenderJob, type RenderedSample } from './render-job';
 import { hashSeed } from './synth';
+import { typeScriptWorker } from '../threads';
 
 export type { RenderedSample };
 export type RenderedCatalog = {
@@ -50,12 +50,11 @@ function readManifest(file: string, cacheDir: string): RenderedCatalog | undefin
 }
 
 function runWorker(cacheDir: string, jobs: RenderJob[]): Promise<void> {
-  // The worker is TypeScript like the rest of the service; it registers the same loader first.
-  const loader = import.meta.resolve('tsx/esm/api');
-  const entry = new URL('./render-worker.ts', import.meta.url).href;
-  const code = `import(${JSON.stringify(loader)}).then((api) => { api.register(); return import(${JSON.stringify(entry)}); });`;
   return new Promise((resolve, reject) => {
-    const worker = new Worker(code, { eval: true, workerData: { cacheDir, jobs } });
+    const worker = typeScriptWorker(new URL('./render-worker.ts', import.meta.url), {
+      cacheDir,
+      jobs,
+    });
     worker.once('error', reject);
     worker.once('exit', (code) =>
       code === 0 ? resolve() : reject(new Error(`render worker exited with ${code}`)),
