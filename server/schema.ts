@@ -350,6 +350,42 @@ export const migrations: readonly string[] = [
     genre_id, instrument_id, sample_type, key_name, bpm);
   CREATE INDEX samples_listed_length_down ON samples(listed, duration_ms DESC,
     name COLLATE NOCASE, id, genre_id, instrument_id, sample_type, key_name, bpm);
+
+  -- How many listed Samples have each combination of the filtered values, kept by the database
+  -- on every change: counts and facets that search no text add up these rows instead of
+  -- reading the Samples. A Sample without a genre counts under ''.
+  CREATE TABLE listing_tallies (
+    genre_id TEXT NOT NULL,
+    instrument_id TEXT NOT NULL,
+    sample_type TEXT NOT NULL,
+    key_name TEXT NOT NULL,
+    bpm REAL NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (genre_id, instrument_id, sample_type, key_name, bpm)
+  ) WITHOUT ROWID;
+  INSERT INTO listing_tallies
+    SELECT COALESCE(genre_id, ''), instrument_id, sample_type, key_name, bpm, COUNT(*)
+    FROM samples WHERE listed = 1 GROUP BY 1, 2, 3, 4, 5;
+  CREATE TRIGGER listing_tallies_insert AFTER INSERT ON samples WHEN NEW.listed = 1 BEGIN
+    INSERT INTO listing_tallies VALUES (COALESCE(NEW.genre_id, ''), NEW.instrument_id,
+      NEW.sample_type, NEW.key_name, NEW.bpm, 1)
+      ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER listing_tallies_update
+  AFTER UPDATE OF listed, genre_id, instrument_id, sample_type, key_name, bpm ON samples BEGIN
+    UPDATE listing_tallies SET n = n - 1
+      WHERE OLD.listed = 1 AND genre_id = COALESCE(OLD.genre_id, '')
+        AND instrument_id = OLD.instrument_id AND sample_type = OLD.sample_type
+        AND key_name = OLD.key_name AND bpm = OLD.bpm;
+    INSERT INTO listing_tallies SELECT COALESCE(NEW.genre_id, ''), NEW.instrument_id,
+      NEW.sample_type, NEW.key_name, NEW.bpm, 1 WHERE NEW.listed = 1
+      ON CONFLICT DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER listing_tallies_delete AFTER DELETE ON samples WHEN OLD.listed = 1 BEGIN
+    UPDATE listing_tallies SET n = n - 1
+      WHERE genre_id = COALESCE(OLD.genre_id, '') AND instrument_id = OLD.instrument_id
+        AND sample_type = OLD.sample_type AND key_name = OLD.key_name AND bpm = OLD.bpm;
+  END;
   `,
 ];
 

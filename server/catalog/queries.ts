@@ -148,8 +148,14 @@ const anywhere = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}
  * query: a tempo range is then written on the tempo sort key itself, so one index both narrows
  * and orders the page and the query stops after the page's rows.
  */
-function sampleWhere(filters: SampleFilters, without?: Dimension, sort?: SortValue): Conditions {
-  const where = new Conditions('s.listed = 1');
+function sampleWhere(
+  filters: SampleFilters,
+  without?: Dimension,
+  sort?: SortValue,
+  source: 'samples' | 'counts' = 'samples',
+): Conditions {
+  // The counts hold listed Samples only.
+  const where = new Conditions(source === 'samples' ? 's.listed = 1' : '1');
   if (filters.ids.length) where.inList('s.id', filters.ids);
   const words = readSearchWords(filters.terms);
   const match = searchMatch(words);
@@ -203,11 +209,42 @@ const sampleOrder: Record<SortValue, string> = {
 
 export const allKeyNames = pitchClasses.flatMap((pitch) => [`${pitch} Major`, `${pitch} Minor`]);
 
-/** The page query selects only positions from the index, then reads the page's own rows. */
-function samplePageSql(where: string, sort: SortValue): string {
+const sortIndex: Record<SortValue, string> = {
+  newest: 'samples_listed_newest',
+  name: 'samples_listed_name',
+  key: 'samples_listed_key',
+  bpm: 'samples_listed_tempo_up',
+  bpm_desc: 'samples_listed_tempo_down',
+  duration_asc: 'samples_listed_length_up',
+  duration: 'samples_listed_length_down',
+};
+
+/**
+ * Counts can come from `listing_tallies` unless the filters need the Samples themselves: text to
+ * search, ids, or a key that is not one of the 24.
+ */
+function countable(filters: SampleFilters): boolean {
+  return (
+    filters.ids.length === 0 &&
+    readSearchWords(filters.terms).text.length === 0 &&
+    (!filters.key || normalizeKey(filters.key) !== '')
+  );
+}
+
+/** From this many matches on, a page is read in sort order; fewer are found first, then sorted. */
+const inOrderFrom = 1000;
+
+/**
+ * The page query selects only positions from an index, then reads the page's own rows. When
+ * many Samples match, the sort's own index is walked in order, checking the filters on its
+ * entries, and the walk ends after the page; the planner cannot know how many rows a search
+ * matches, so it is told.
+ */
+function samplePageSql(where: string, sort: SortValue, inOrder: boolean): string {
   const order = sampleOrder[sort];
+  const index = inOrder ? ` INDEXED BY ${sortIndex[sort]}` : '';
   return `SELECT ${sampleColumns}
-    FROM (SELECT s.rowid AS r FROM samples s WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?) AS pick
+    FROM (SELECT s.rowid AS r FROM samples s${index} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?) AS pick
     JOIN samples s ON s.rowid = pick.r JOIN packs p ON p.id = s.pack_id
     ORDER BY ${order}`;
 }
@@ -233,19 +270,32 @@ export function createCatalogQueries(db: Db) {
     statements,
 
     listSamples(filters: SampleFilters, sort: SortValue, paging: Paging) {
-      const where = sampleWhere(filters);
-      const total = (
-        prepared(`SELECT COUNT(*) AS n FROM samples s WHERE ${where.sql}`).get(...where.params) as {
-          n: number;
-        }
-      ).n;
+      const total = this.countSamples(filters);
       const pageWhere = sampleWhere(filters, undefined, sort);
-      const rows = prepared(samplePageSql(pageWhere.sql, sort)).all(
+      const inOrder = filters.ids.length === 0 && total >= inOrderFrom;
+      const rows = prepared(samplePageSql(pageWhere.sql, sort, inOrder)).all(
         ...pageWhere.params,
         paging.perPage,
         (paging.page - 1) * paging.perPage,
       ) as SampleRow[];
       return { rows, total };
+    },
+
+    countSamples(filters: SampleFilters): number {
+      if (countable(filters)) {
+        const where = sampleWhere(filters, undefined, undefined, 'counts');
+        return (
+          prepared(`SELECT COALESCE(SUM(n), 0) AS n FROM listing_tallies s WHERE ${where.sql}`).get(
+            ...where.params,
+          ) as { n: number }
+        ).n;
+      }
+      const where = sampleWhere(filters);
+      return (
+        prepared(`SELECT COUNT(*) AS n FROM samples s WHERE ${where.sql}`).get(...where.params) as {
+          n: number;
+        }
+      ).n;
     },
 
     /**
@@ -254,19 +304,26 @@ export function createCatalogQueries(db: Db) {
      * three.
      */
     facets(filters: SampleFilters): SampleFacets {
-      const base = sampleWhere(
-        { ...filters, genreIds: [], instrumentIds: [], sampleTypes: [], key: '' },
-        undefined,
-      );
+      const without = { ...filters, genreIds: [], instrumentIds: [], sampleTypes: [], key: '' };
       const canonicalKey = filters.key ? normalizeKey(filters.key) : '';
-      // A key that is not one of the 24 is compared with what the Sample's creator wrote.
-      const keyHit = filters.key && !canonicalKey ? 's.musical_key = ? COLLATE NOCASE' : '';
-      // Grouped in the order of the facet index, the groups come straight from it.
-      const groups = prepared(
-        `SELECT s.genre_id, s.instrument_id, s.sample_type, s.key_name,
-           ${keyHit || '1'} AS key_hit, COUNT(*) AS n
-         FROM samples s WHERE ${base.sql} GROUP BY 1, 2, 3, 4${keyHit ? ', 5' : ''}`,
-      ).all(...(keyHit ? [filters.key] : []), ...base.params) as FacetGroup[];
+      let groups: FacetGroup[];
+      if (countable(filters)) {
+        const base = sampleWhere(without, undefined, undefined, 'counts');
+        groups = prepared(
+          `SELECT genre_id, instrument_id, sample_type, key_name, 1 AS key_hit, SUM(n) AS n
+           FROM listing_tallies s WHERE ${base.sql} GROUP BY 1, 2, 3, 4`,
+        ).all(...base.params) as FacetGroup[];
+      } else {
+        const base = sampleWhere(without);
+        // A key that is not one of the 24 is compared with what the Sample's creator wrote.
+        const keyHit = filters.key && !canonicalKey ? 's.musical_key = ? COLLATE NOCASE' : '';
+        // Grouped in the order of the facet index, the groups come straight from it.
+        groups = prepared(
+          `SELECT s.genre_id, s.instrument_id, s.sample_type, s.key_name,
+             ${keyHit || '1'} AS key_hit, COUNT(*) AS n
+           FROM samples s WHERE ${base.sql} GROUP BY 1, 2, 3, 4${keyHit ? ', 5' : ''}`,
+        ).all(...(keyHit ? [filters.key] : []), ...base.params) as FacetGroup[];
+      }
 
       const passes = (values: string[], value: string | null) =>
         values.length === 0 || (value !== null && values.includes(value));

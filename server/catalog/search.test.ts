@@ -198,6 +198,57 @@ describe('Sample search', () => {
   });
 });
 
+describe('counts kept beside the Samples', () => {
+  it('stay equal to counting the listed Samples through every kind of change', async () => {
+    const own = await startTestServer();
+    try {
+      const run = (sql: string, ...values: unknown[]) => own.db.prepare(sql).run(...values);
+      const rows = (sql: string) => own.db.prepare(sql).all();
+      const [a, b, c] = everySample;
+      const otherPack = everySample.find((s) => s.pack_id !== a!.pack_id)!.pack_id;
+      run(`UPDATE samples SET bpm = 77, musical_key = 'c minor' WHERE id = ?`, a!.id);
+      run(
+        `UPDATE samples SET sample_type = 'midi', instrument_id = 'instrument-fx' WHERE id = ?`,
+        b!.id,
+      );
+      run('DELETE FROM samples WHERE id = ?', c!.id);
+      run(`UPDATE packs SET visibility = 'removed' WHERE id = ?`, otherPack);
+      run(`UPDATE packs SET genre_id = NULL WHERE id = ?`, a!.pack_id);
+      run(`UPDATE samples SET pack_id = ? WHERE id = ?`, otherPack, b!.id);
+      expect(rows('SELECT * FROM listing_tallies WHERE n > 0 ORDER BY 1, 2, 3, 4, 5')).toEqual(
+        rows(
+          `SELECT COALESCE(genre_id, '') AS genre_id, instrument_id, sample_type, key_name, bpm,
+             COUNT(*) AS n FROM samples WHERE listed = 1 GROUP BY 1, 2, 3, 4, 5 ORDER BY 1, 2, 3, 4, 5`,
+        ),
+      );
+      run(
+        `UPDATE packs SET visibility = 'published', genre_id = 'genre-trap' WHERE id = ?`,
+        otherPack,
+      );
+      const listed = (
+        own.db.prepare('SELECT COUNT(*) AS n FROM samples WHERE listed = 1').get() as {
+          n: number;
+        }
+      ).n;
+      const facets = (await requestJson(own.base, '/api/v1/samples/facets')).body as Record<
+        string,
+        Record<string, number>
+      >;
+      expect(Object.values(facets.types!).reduce((x, y) => x + y, 0)).toBe(listed);
+      expect(facets.keys!['C Minor']).toBe(1);
+      const trap = own.db
+        .prepare(`SELECT COUNT(*) AS n FROM samples WHERE listed = 1 AND genre_id = 'genre-trap'`)
+        .get() as { n: number };
+      expect(facets.genres!['genre-trap']).toBe(trap.n);
+      const page = (await requestJson(own.base, '/api/v1/samples?genre_id=genre-trap&per_page=1'))
+        .body as Paged<Sample>;
+      expect(page.pagination.total).toBe(trap.n);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('the ids filter', () => {
   it('lists just the given Samples and Packs, with the other filters and paging', async () => {
     const chosen = [everySample[3]!, everySample[40]!, everySample[77]!];
