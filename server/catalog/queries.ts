@@ -152,20 +152,23 @@ function sampleWhere(
   filters: SampleFilters,
   without?: Dimension,
   sort?: SortValue,
-  source: 'samples' | 'counts' = 'samples',
+  source: CountSource = 'samples',
 ): Conditions {
-  // The counts hold listed Samples only.
+  // The tallies and the search index hold listed Samples only.
   const where = new Conditions(source === 'samples' ? 's.listed = 1' : '1');
   if (filters.ids.length) where.inList('s.id', filters.ids);
   const words = readSearchWords(filters.terms);
   const match = searchMatch(words);
-  if (match)
+  if (match && source === 'search') where.add('s.sample_search MATCH ?', match);
+  else if (match)
     where.add('s.rowid IN (SELECT rowid FROM sample_search WHERE sample_search MATCH ?)', match);
   for (const word of shortTextWords(words)) {
-    where.add(
-      `s.rowid IN (SELECT rowid FROM sample_search WHERE body LIKE ? ESCAPE '\\')`,
-      anywhere(word),
-    );
+    if (source === 'search') where.add(`s.body LIKE ? ESCAPE '\\'`, anywhere(word));
+    else
+      where.add(
+        `s.rowid IN (SELECT rowid FROM sample_search WHERE body LIKE ? ESCAPE '\\')`,
+        anywhere(word),
+      );
   }
   where.searchedValues(words, 's.key_name = ?', 's.bpm = ?');
   if (filters.genreIds.length && without !== 'genre') where.inList('s.genre_id', filters.genreIds);
@@ -219,17 +222,28 @@ const sortIndex: Record<SortValue, string> = {
   duration: 'samples_listed_length_down',
 };
 
+type CountSource = 'samples' | 'counts' | 'search';
+
 /**
- * Counts can come from `listing_tallies` unless the filters need the Samples themselves: text to
- * search, ids, or a key that is not one of the 24.
+ * Where a count is read: without text to search, from `listing_tallies`; with text, from the
+ * search index, which holds the filtered values too; from the Samples only for ids or a key
+ * that is not one of the 24.
  */
-function countable(filters: SampleFilters): boolean {
-  return (
-    filters.ids.length === 0 &&
-    readSearchWords(filters.terms).text.length === 0 &&
-    (!filters.key || normalizeKey(filters.key) !== '')
-  );
+function countSource(filters: SampleFilters): CountSource {
+  if (filters.ids.length > 0 || (filters.key && normalizeKey(filters.key) === '')) return 'samples';
+  return readSearchWords(filters.terms).text.length > 0 ? 'search' : 'counts';
 }
+
+const countTable: Record<CountSource, string> = {
+  samples: 'samples s',
+  counts: 'listing_tallies s',
+  search: 'sample_search s',
+};
+const counted: Record<CountSource, string> = {
+  samples: 'COUNT(*)',
+  counts: 'COALESCE(SUM(n), 0)',
+  search: 'COUNT(*)',
+};
 
 /** From this many matches on, a page is read in sort order; fewer are found first, then sorted. */
 const inOrderFrom = 1000;
@@ -282,19 +296,12 @@ export function createCatalogQueries(db: Db) {
     },
 
     countSamples(filters: SampleFilters): number {
-      if (countable(filters)) {
-        const where = sampleWhere(filters, undefined, undefined, 'counts');
-        return (
-          prepared(`SELECT COALESCE(SUM(n), 0) AS n FROM listing_tallies s WHERE ${where.sql}`).get(
-            ...where.params,
-          ) as { n: number }
-        ).n;
-      }
-      const where = sampleWhere(filters);
+      const source = countSource(filters);
+      const where = sampleWhere(filters, undefined, undefined, source);
       return (
-        prepared(`SELECT COUNT(*) AS n FROM samples s WHERE ${where.sql}`).get(...where.params) as {
-          n: number;
-        }
+        prepared(
+          `SELECT ${counted[source]} AS n FROM ${countTable[source]} WHERE ${where.sql}`,
+        ).get(...where.params) as { n: number }
       ).n;
     },
 
@@ -306,14 +313,9 @@ export function createCatalogQueries(db: Db) {
     facets(filters: SampleFilters): SampleFacets {
       const without = { ...filters, genreIds: [], instrumentIds: [], sampleTypes: [], key: '' };
       const canonicalKey = filters.key ? normalizeKey(filters.key) : '';
+      const source = countSource(filters);
       let groups: FacetGroup[];
-      if (countable(filters)) {
-        const base = sampleWhere(without, undefined, undefined, 'counts');
-        groups = prepared(
-          `SELECT genre_id, instrument_id, sample_type, key_name, 1 AS key_hit, SUM(n) AS n
-           FROM listing_tallies s WHERE ${base.sql} GROUP BY 1, 2, 3, 4`,
-        ).all(...base.params) as FacetGroup[];
-      } else {
+      if (source === 'samples') {
         const base = sampleWhere(without);
         // A key that is not one of the 24 is compared with what the Sample's creator wrote.
         const keyHit = filters.key && !canonicalKey ? 's.musical_key = ? COLLATE NOCASE' : '';
@@ -323,6 +325,13 @@ export function createCatalogQueries(db: Db) {
              ${keyHit || '1'} AS key_hit, COUNT(*) AS n
            FROM samples s WHERE ${base.sql} GROUP BY 1, 2, 3, 4${keyHit ? ', 5' : ''}`,
         ).all(...(keyHit ? [filters.key] : []), ...base.params) as FacetGroup[];
+      } else {
+        const base = sampleWhere(without, undefined, undefined, source);
+        groups = prepared(
+          `SELECT s.genre_id, s.instrument_id, s.sample_type, s.key_name, 1 AS key_hit,
+             ${counted[source]} AS n
+           FROM ${countTable[source]} WHERE ${base.sql} GROUP BY 1, 2, 3, 4`,
+        ).all(...base.params) as FacetGroup[];
       }
 
       const passes = (values: string[], value: string | null) =>

@@ -158,7 +158,7 @@ describe('Sample search', () => {
       expect((await search('theremin')).every((s) => s.instrument_id === one.instrument_id)).toBe(
         true,
       );
-      // Every Sample has one entry: nothing is found twice after the changes.
+      // Every listed Sample has one entry: nothing is found twice after the changes.
       const count = (sql: string) => (own.db.prepare(sql).get() as { n: number }).n;
       const samples = count('SELECT COUNT(*) AS n FROM samples');
       expect(count('SELECT COUNT(*) AS n FROM sample_search')).toBe(samples);
