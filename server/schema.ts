@@ -261,10 +261,10 @@ export const migrations: readonly string[] = [
   // Library, downloads, counts, creator uploads, reports, feedback and founding invites.
   communityTables,
   // Search also finds a Sample by its genre, instrument and creator, and one-letter words as
-  // whole words. The index holds listed Samples only, each entry under its Sample's rowid and
-  // with the values the listings filter and count by, so a search is counted, and its facets
-  // grouped, from the index alone. (A VACUUM may give Samples new rowids: if one is ever run,
-  // fill the index again as below.)
+  // whole words. The index holds listed Samples only, each entry under its Sample's rowid, so a
+  // search alone is counted from the index, and a listing is narrowed by rowids that its
+  // indexes already hold. (A VACUUM may give Samples new rowids: if one is ever run, fill the
+  // index again as below.)
   //
   // Each sort order has an index that also holds every filtered value, so a page is read in
   // order from the index alone, checking filters as it goes, and stops after its rows; a
@@ -275,37 +275,29 @@ export const migrations: readonly string[] = [
   DROP TRIGGER sample_search_delete;
   DROP TRIGGER sample_search_pack_rename;
   DROP TABLE sample_search;
-  CREATE VIRTUAL TABLE sample_search USING fts5(body, genre_id UNINDEXED,
-    instrument_id UNINDEXED, sample_type UNINDEXED, key_name UNINDEXED, bpm UNINDEXED,
-    tokenize = 'trigram');
+  CREATE VIRTUAL TABLE sample_search USING fts5(body, tokenize = 'trigram');
 
   CREATE VIEW sample_search_source AS
-    SELECT s.rowid AS entry, s.pack_id, p.creator_id,
+    SELECT s.rowid AS entry, s.pack_id, p.creator_id, s.genre_id, s.instrument_id,
       mirelo_search_body(s.name, s.musical_key, p.name, g.name, i.name, u.display_name, u.username)
-        AS body,
-      s.genre_id, s.instrument_id, s.sample_type, s.key_name, s.bpm
+        AS body
     FROM samples s JOIN packs p ON p.id = s.pack_id
       LEFT JOIN genres g ON g.id = p.genre_id
       LEFT JOIN instruments i ON i.id = s.instrument_id
       LEFT JOIN users u ON u.id = p.creator_id
     WHERE s.listed = 1;
 
-  INSERT INTO sample_search
-      (rowid, body, genre_id, instrument_id, sample_type, key_name, bpm)
-    SELECT entry, body, genre_id, instrument_id, sample_type, key_name, bpm
-    FROM sample_search_source;
+  INSERT INTO sample_search (rowid, body) SELECT entry, body FROM sample_search_source;
 
   CREATE TRIGGER sample_search_insert AFTER INSERT ON samples WHEN NEW.listed = 1 BEGIN
-    INSERT INTO sample_search (rowid, body, genre_id, instrument_id, sample_type, key_name, bpm)
-      SELECT entry, body, genre_id, instrument_id, sample_type, key_name, bpm
-      FROM sample_search_source WHERE entry = NEW.rowid;
+    INSERT INTO sample_search (rowid, body)
+      SELECT entry, body FROM sample_search_source WHERE entry = NEW.rowid;
   END;
-  CREATE TRIGGER sample_search_update AFTER UPDATE OF name, musical_key, pack_id, listed,
-    genre_id, instrument_id, sample_type, key_name, bpm ON samples BEGIN
+  CREATE TRIGGER sample_search_update
+  AFTER UPDATE OF name, musical_key, pack_id, instrument_id, listed ON samples BEGIN
     DELETE FROM sample_search WHERE rowid = OLD.rowid;
-    INSERT INTO sample_search (rowid, body, genre_id, instrument_id, sample_type, key_name, bpm)
-      SELECT entry, body, genre_id, instrument_id, sample_type, key_name, bpm
-      FROM sample_search_source WHERE entry = NEW.rowid;
+    INSERT INTO sample_search (rowid, body)
+      SELECT entry, body FROM sample_search_source WHERE entry = NEW.rowid;
   END;
   CREATE TRIGGER sample_search_delete AFTER DELETE ON samples BEGIN
     DELETE FROM sample_search WHERE rowid = OLD.rowid;
@@ -314,30 +306,26 @@ export const migrations: readonly string[] = [
   CREATE TRIGGER sample_search_pack_change AFTER UPDATE OF name, creator_id ON packs
   BEGIN
     DELETE FROM sample_search WHERE rowid IN (SELECT rowid FROM samples WHERE pack_id = NEW.id);
-    INSERT INTO sample_search (rowid, body, genre_id, instrument_id, sample_type, key_name, bpm)
-      SELECT entry, body, genre_id, instrument_id, sample_type, key_name, bpm
-      FROM sample_search_source WHERE pack_id = NEW.id;
+    INSERT INTO sample_search (rowid, body)
+      SELECT entry, body FROM sample_search_source WHERE pack_id = NEW.id;
   END;
   CREATE TRIGGER sample_search_creator_change AFTER UPDATE OF display_name, username ON users
   BEGIN
     DELETE FROM sample_search WHERE rowid IN
       (SELECT s.rowid FROM samples s JOIN packs p ON p.id = s.pack_id WHERE p.creator_id = NEW.id);
-    INSERT INTO sample_search (rowid, body, genre_id, instrument_id, sample_type, key_name, bpm)
-      SELECT entry, body, genre_id, instrument_id, sample_type, key_name, bpm
-      FROM sample_search_source WHERE creator_id = NEW.id;
+    INSERT INTO sample_search (rowid, body)
+      SELECT entry, body FROM sample_search_source WHERE creator_id = NEW.id;
   END;
   CREATE TRIGGER sample_search_genre_change AFTER UPDATE OF name ON genres BEGIN
     DELETE FROM sample_search WHERE rowid IN (SELECT rowid FROM samples WHERE genre_id = NEW.id);
-    INSERT INTO sample_search (rowid, body, genre_id, instrument_id, sample_type, key_name, bpm)
-      SELECT entry, body, genre_id, instrument_id, sample_type, key_name, bpm
-      FROM sample_search_source WHERE genre_id = NEW.id;
+    INSERT INTO sample_search (rowid, body)
+      SELECT entry, body FROM sample_search_source WHERE genre_id = NEW.id;
   END;
   CREATE TRIGGER sample_search_instrument_change AFTER UPDATE OF name ON instruments BEGIN
     DELETE FROM sample_search
       WHERE rowid IN (SELECT rowid FROM samples WHERE instrument_id = NEW.id);
-    INSERT INTO sample_search (rowid, body, genre_id, instrument_id, sample_type, key_name, bpm)
-      SELECT entry, body, genre_id, instrument_id, sample_type, key_name, bpm
-      FROM sample_search_source WHERE instrument_id = NEW.id;
+    INSERT INTO sample_search (rowid, body)
+      SELECT entry, body FROM sample_search_source WHERE instrument_id = NEW.id;
   END;
 
   DROP INDEX samples_listed_filters;

@@ -225,13 +225,23 @@ const sortIndex: Record<SortValue, string> = {
 type CountSource = 'samples' | 'counts' | 'search';
 
 /**
- * Where a count is read: without text to search, from `listing_tallies`; with text, from the
- * search index, which holds the filtered values too; from the Samples only for ids or a key
- * that is not one of the 24.
+ * Where a count is read: a search alone from the search index, which holds the listed Samples;
+ * no text to search from `listing_tallies`; everything else from the Samples' own indexes.
  */
 function countSource(filters: SampleFilters): CountSource {
   if (filters.ids.length > 0 || (filters.key && normalizeKey(filters.key) === '')) return 'samples';
-  return readSearchWords(filters.terms).text.length > 0 ? 'search' : 'counts';
+  const words = readSearchWords(filters.terms);
+  if (words.text.length === 0) return 'counts';
+  const searchOnly =
+    words.keys.length === 0 &&
+    words.bpms.length === 0 &&
+    !filters.genreIds.length &&
+    !filters.instrumentIds.length &&
+    !filters.sampleTypes.length &&
+    filters.bpmMin === undefined &&
+    filters.bpmMax === undefined &&
+    !filters.key;
+  return searchOnly ? 'search' : 'samples';
 }
 
 const countTable: Record<CountSource, string> = {
@@ -313,7 +323,8 @@ export function createCatalogQueries(db: Db) {
     facets(filters: SampleFilters): SampleFacets {
       const without = { ...filters, genreIds: [], instrumentIds: [], sampleTypes: [], key: '' };
       const canonicalKey = filters.key ? normalizeKey(filters.key) : '';
-      const source = countSource(filters);
+      // Facets of a search count its matches' values on the Samples themselves.
+      const source = countSource(filters) === 'counts' ? 'counts' : 'samples';
       let groups: FacetGroup[];
       if (source === 'samples') {
         const base = sampleWhere(without);

@@ -221,10 +221,17 @@ describe('counts kept beside the Samples', () => {
              COUNT(*) AS n FROM samples WHERE listed = 1 GROUP BY 1, 2, 3, 4, 5 ORDER BY 1, 2, 3, 4, 5`,
         ),
       );
+      // The search index holds the listed Samples, each under its Sample's rowid.
+      const indexed = () => rows('SELECT rowid FROM sample_search ORDER BY rowid');
+      const listedRows = () => rows('SELECT rowid FROM samples WHERE listed = 1 ORDER BY rowid');
+      expect(indexed()).toEqual(listedRows());
+      expect(indexed().length).toBeLessThan(everySample.length - 1);
       run(
         `UPDATE packs SET visibility = 'published', genre_id = 'genre-trap' WHERE id = ?`,
         otherPack,
       );
+      expect(indexed()).toEqual(listedRows());
+      expect(indexed()).toHaveLength(everySample.length - 1);
       const listed = (
         own.db.prepare('SELECT COUNT(*) AS n FROM samples WHERE listed = 1').get() as {
           n: number;
