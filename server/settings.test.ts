@@ -23,6 +23,8 @@ describe('settings', () => {
     [{ MIRELO_GOOGLE_STANDIN: '0' }, { googleStandIn: false }],
     [{ MIRELO_AUTH_TOKEN_TTL: '120' }, { tokenTtlSeconds: 120 }],
     [{ MIRELO_AUTH_SECRET: 'x'.repeat(32) }, { authSecret: 'x'.repeat(32) }],
+    [{ MIRELO_CATALOG_READERS: '0' }, { catalogReaders: 0 }],
+    [{ MIRELO_CATALOG_READERS: ' 3 ' }, { catalogReaders: 3 }],
     [
       { MIRELO_ADMIN_EMAIL: ' boss@example.com ', MIRELO_ADMIN_PASSWORD: 'Secret-123' },
       { adminEmail: 'boss@example.com', adminPassword: 'Secret-123' },
@@ -48,6 +50,8 @@ describe('settings', () => {
     { MIRELO_GUEST_DOWNLOADS_PER_DAY: '0' },
     { MIRELO_FOUNDING_SPOTS: '-1' },
     { MIRELO_MAX_COVER_BYTES: 'lots' },
+    { MIRELO_CATALOG_READERS: 'many' },
+    { MIRELO_CATALOG_READERS: '-1' },
   ])('refuses %o with a sentence naming the setting', (env) => {
     const name = Object.keys(env)[0]!;
     expect(() => readServerSettings(env)).toThrow(name);

@@ -25,6 +25,7 @@ export class CatalogReadPool {
   private nextAsk = 0;
   private closed = false;
   private failed = false;
+  private readonly whenReady: Array<() => void> = [];
 
   /**
    * `size` threads reading `file`; until they are up, and if they cannot start at all, reads run
@@ -50,6 +51,20 @@ export class CatalogReadPool {
     });
   }
 
+  /** Starts the threads if they are not yet running; resolves once each is ready, or none can be. */
+  ready(): Promise<void> {
+    if (this.size <= 0 || this.failed || this.closed) return Promise.resolve();
+    if (this.threads.length === 0) this.start();
+    if (this.threads.every((thread) => thread.ready)) return Promise.resolve();
+    return new Promise((resolve) => this.whenReady.push(resolve));
+  }
+
+  private settleReady(): void {
+    if (this.failed || this.closed || this.threads.every((thread) => thread.ready)) {
+      for (const resolve of this.whenReady.splice(0)) resolve();
+    }
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     const threads = this.threads.splice(0);
@@ -73,6 +88,7 @@ export class CatalogReadPool {
     worker.on('message', (reply: Reply) => {
       if (reply.ready) {
         thread.ready = true;
+        this.settleReady();
       } else if (thread.busy && reply.ask === thread.busy.ask) {
         const done = thread.busy;
         thread.busy = undefined;
@@ -92,10 +108,11 @@ export class CatalogReadPool {
     this.threads.splice(index, 1);
     thread.busy?.reject(error);
     thread.busy = undefined;
-    if (this.closed) return;
+    if (this.closed) return this.settleReady();
     if (!thread.ready && !this.threads.some((other) => other.ready)) {
       // The threads cannot start here (no loader for them): read on this thread instead.
       this.failed = true;
+      this.settleReady();
       for (const other of this.threads.splice(0)) void other.worker.terminate();
       for (const waiting of this.queue.splice(0)) {
         try {
