@@ -73,7 +73,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
   const rawReaders = env.MIRELO_CATALOG_READERS?.trim();
   const catalogReaders = rawReaders
     ? Number(rawReaders)
-    : Math.min(2, Math.max(1, availableParallelism() - 1));
+    : Math.min(4, Math.max(1, availableParallelism() - 1));
   if (!Number.isInteger(catalogReaders) || catalogReaders < 0 || catalogReaders > 64) {
     throw new Error(`MIRELO_CATALOG_READERS must be a number of threads, not "${rawReaders}".`);
   }

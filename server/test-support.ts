@@ -41,6 +41,8 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     adminPassword: testAdminPassword,
     mediaCacheDir: readServerSettings().mediaCacheDir,
     log: () => {},
+    // Many services run side by side in the tests; two reading threads each are plenty.
+    catalogReaders: 2,
     now: () => Date.now() + offset,
     ...options,
   });
