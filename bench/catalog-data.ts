@@ -12,7 +12,7 @@ import { buildServer } from '../server/app';
 import { readServerSettings } from '../server/settings';
 
 /** Bump when the generated catalog changes, so folders made by older code are made again. */
-const generatorVersion = 5;
+const generatorVersion = 6;
 
 function random(seed: number): () => number {
   // mulberry32: small, fast and the same everywhere.

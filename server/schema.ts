@@ -355,23 +355,39 @@ export const migrations: readonly string[] = [
 
   -- How many listed Samples have each combination of the filtered values, kept by the database
   -- on every change: counts and facets that search no text add up these rows instead of
-  -- reading the Samples. A Sample without a genre counts under ''.
+  -- reading the Samples. A Sample without a genre counts under ''. Each listed Sample's
+  -- combination is noted under its rowid in listing_values, a table so narrow that counting
+  -- a search's matches by combination reads little more than the matches themselves.
+  -- Combinations are never removed (a count may fall to 0), so their numbers stay put.
   CREATE TABLE listing_tallies (
+    combo INTEGER PRIMARY KEY,
     genre_id TEXT NOT NULL,
     instrument_id TEXT NOT NULL,
     sample_type TEXT NOT NULL,
     key_name TEXT NOT NULL,
     bpm REAL NOT NULL,
     n INTEGER NOT NULL,
-    PRIMARY KEY (genre_id, instrument_id, sample_type, key_name, bpm)
-  ) WITHOUT ROWID;
-  INSERT INTO listing_tallies
+    UNIQUE (genre_id, instrument_id, sample_type, key_name, bpm)
+  );
+  CREATE TABLE listing_values (id INTEGER PRIMARY KEY, combo INTEGER NOT NULL);
+  INSERT INTO listing_tallies (genre_id, instrument_id, sample_type, key_name, bpm, n)
     SELECT COALESCE(genre_id, ''), instrument_id, sample_type, key_name, bpm, COUNT(*)
     FROM samples WHERE listed = 1 GROUP BY 1, 2, 3, 4, 5;
+  INSERT INTO listing_values
+    SELECT s.rowid, t.combo FROM samples s JOIN listing_tallies t
+      ON t.genre_id = COALESCE(s.genre_id, '') AND t.instrument_id = s.instrument_id
+        AND t.sample_type = s.sample_type AND t.key_name = s.key_name AND t.bpm = s.bpm
+    WHERE s.listed = 1;
+
   CREATE TRIGGER listing_tallies_insert AFTER INSERT ON samples WHEN NEW.listed = 1 BEGIN
-    INSERT INTO listing_tallies VALUES (COALESCE(NEW.genre_id, ''), NEW.instrument_id,
-      NEW.sample_type, NEW.key_name, NEW.bpm, 1)
+    INSERT INTO listing_tallies (genre_id, instrument_id, sample_type, key_name, bpm, n)
+      VALUES (COALESCE(NEW.genre_id, ''), NEW.instrument_id, NEW.sample_type, NEW.key_name,
+        NEW.bpm, 1)
       ON CONFLICT DO UPDATE SET n = n + 1;
+    INSERT OR REPLACE INTO listing_values
+      SELECT NEW.rowid, combo FROM listing_tallies
+      WHERE genre_id = COALESCE(NEW.genre_id, '') AND instrument_id = NEW.instrument_id
+        AND sample_type = NEW.sample_type AND key_name = NEW.key_name AND bpm = NEW.bpm;
   END;
   CREATE TRIGGER listing_tallies_update
   AFTER UPDATE OF listed, genre_id, instrument_id, sample_type, key_name, bpm ON samples BEGIN
@@ -379,14 +395,23 @@ export const migrations: readonly string[] = [
       WHERE OLD.listed = 1 AND genre_id = COALESCE(OLD.genre_id, '')
         AND instrument_id = OLD.instrument_id AND sample_type = OLD.sample_type
         AND key_name = OLD.key_name AND bpm = OLD.bpm;
-    INSERT INTO listing_tallies SELECT COALESCE(NEW.genre_id, ''), NEW.instrument_id,
-      NEW.sample_type, NEW.key_name, NEW.bpm, 1 WHERE NEW.listed = 1
+    DELETE FROM listing_values WHERE id = OLD.rowid;
+    INSERT INTO listing_tallies (genre_id, instrument_id, sample_type, key_name, bpm, n)
+      SELECT COALESCE(NEW.genre_id, ''), NEW.instrument_id, NEW.sample_type, NEW.key_name,
+        NEW.bpm, 1
+      WHERE NEW.listed = 1
       ON CONFLICT DO UPDATE SET n = n + 1;
+    INSERT INTO listing_values
+      SELECT NEW.rowid, combo FROM listing_tallies
+      WHERE NEW.listed = 1 AND genre_id = COALESCE(NEW.genre_id, '')
+        AND instrument_id = NEW.instrument_id AND sample_type = NEW.sample_type
+        AND key_name = NEW.key_name AND bpm = NEW.bpm;
   END;
   CREATE TRIGGER listing_tallies_delete AFTER DELETE ON samples WHEN OLD.listed = 1 BEGIN
     UPDATE listing_tallies SET n = n - 1
       WHERE genre_id = COALESCE(OLD.genre_id, '') AND instrument_id = OLD.instrument_id
         AND sample_type = OLD.sample_type AND key_name = OLD.key_name AND bpm = OLD.bpm;
+    DELETE FROM listing_values WHERE id = OLD.rowid;
   END;
   `,
 ];

@@ -159,17 +159,22 @@ function sampleWhere(
   if (filters.ids.length) where.inList('s.id', filters.ids);
   const words = readSearchWords(filters.terms);
   const match = searchMatch(words);
-  if (match && source === 'search') where.add('s.sample_search MATCH ?', match);
-  else if (match)
-    where.add('s.rowid IN (SELECT rowid FROM sample_search WHERE sample_search MATCH ?)', match);
-  for (const word of shortTextWords(words)) {
-    if (source === 'search') where.add(`s.body LIKE ? ESCAPE '\\'`, anywhere(word));
-    else
+  if (source === 'search') {
+    if (match) where.add('s.sample_search MATCH ?', match);
+    for (const word of shortTextWords(words))
+      where.add(`s.body LIKE ? ESCAPE '\\'`, anywhere(word));
+  } else if (source === 'samples') {
+    if (match)
+      where.add('s.rowid IN (SELECT rowid FROM sample_search WHERE sample_search MATCH ?)', match);
+    for (const word of shortTextWords(words)) {
       where.add(
         `s.rowid IN (SELECT rowid FROM sample_search WHERE body LIKE ? ESCAPE '\\')`,
         anywhere(word),
       );
+    }
   }
+  // The tallies hold no text: a search's matches are counted by combination beforehand
+  // (`matchesByCombination`).
   where.searchedValues(words, 's.key_name = ?', 's.bpm = ?');
   if (filters.genreIds.length && without !== 'genre') where.inList('s.genre_id', filters.genreIds);
   if (filters.instrumentIds.length && without !== 'instrument')
@@ -222,11 +227,12 @@ const sortIndex: Record<SortValue, string> = {
   duration: 'samples_listed_length_down',
 };
 
-type CountSource = 'samples' | 'counts' | 'search';
+type CountSource = 'samples' | 'counts' | 'search' | 'matches';
 
 /**
- * Where a count is read: a search alone from the search index, which holds the listed Samples;
- * no text to search from `listing_tallies`; everything else from the Samples' own indexes.
+ * Where a count is read: without text to search, from `listing_tallies`; a search alone from the
+ * search index, which holds the listed Samples; a search with filters from its matches counted
+ * by combination of filtered values; ids, or a key that is not one of the 24, from the Samples.
  */
 function countSource(filters: SampleFilters): CountSource {
   if (filters.ids.length > 0 || (filters.key && normalizeKey(filters.key) === '')) return 'samples';
@@ -241,19 +247,25 @@ function countSource(filters: SampleFilters): CountSource {
     filters.bpmMin === undefined &&
     filters.bpmMax === undefined &&
     !filters.key;
-  return searchOnly ? 'search' : 'samples';
+  return searchOnly ? 'search' : 'matches';
 }
 
-const countTable: Record<CountSource, string> = {
-  samples: 'samples s',
-  counts: 'listing_tallies s',
-  search: 'sample_search s',
-};
-const counted: Record<CountSource, string> = {
-  samples: 'COUNT(*)',
-  counts: 'COALESCE(SUM(n), 0)',
-  search: 'COUNT(*)',
-};
+/**
+ * A search's matches counted per combination of filtered values, as a table `g` of `combo`
+ * and `n`: only the index and the narrow `listing_values` are read, one entry per match.
+ */
+function matchesByCombination(words: SearchWords): { sql: string; params: unknown[] } {
+  const where = new Conditions('1');
+  const match = searchMatch(words);
+  if (match) where.add('f.sample_search MATCH ?', match);
+  for (const word of shortTextWords(words)) where.add(`f.body LIKE ? ESCAPE '\\'`, anywhere(word));
+  return {
+    sql: `(SELECT v.combo, COUNT(*) AS n FROM sample_search f
+      CROSS JOIN listing_values v ON v.id = f.rowid WHERE ${where.sql} GROUP BY v.combo) AS g
+      JOIN listing_tallies s ON s.combo = g.combo`,
+    params: where.params,
+  };
+}
 
 /** From this many matches on, a page is read in sort order; fewer are found first, then sorted. */
 const inOrderFrom = 1000;
@@ -308,10 +320,25 @@ export function createCatalogQueries(db: Db) {
     countSamples(filters: SampleFilters): number {
       const source = countSource(filters);
       const where = sampleWhere(filters, undefined, undefined, source);
+      if (source === 'matches') {
+        const from = matchesByCombination(readSearchWords(filters.terms));
+        return (
+          prepared(`SELECT COALESCE(SUM(g.n), 0) AS n FROM ${from.sql} WHERE ${where.sql}`).get(
+            ...from.params,
+            ...where.params,
+          ) as { n: number }
+        ).n;
+      }
+      const table = {
+        samples: 'samples s',
+        counts: 'listing_tallies s',
+        search: 'sample_search s',
+      };
+      const counted = source === 'counts' ? 'COALESCE(SUM(n), 0)' : 'COUNT(*)';
       return (
-        prepared(
-          `SELECT ${counted[source]} AS n FROM ${countTable[source]} WHERE ${where.sql}`,
-        ).get(...where.params) as { n: number }
+        prepared(`SELECT ${counted} AS n FROM ${table[source]} WHERE ${where.sql}`).get(
+          ...where.params,
+        ) as { n: number }
       ).n;
     },
 
@@ -323,8 +350,7 @@ export function createCatalogQueries(db: Db) {
     facets(filters: SampleFilters): SampleFacets {
       const without = { ...filters, genreIds: [], instrumentIds: [], sampleTypes: [], key: '' };
       const canonicalKey = filters.key ? normalizeKey(filters.key) : '';
-      // Facets of a search count its matches' values on the Samples themselves.
-      const source = countSource(filters) === 'counts' ? 'counts' : 'samples';
+      const source = countSource(filters);
       let groups: FacetGroup[];
       if (source === 'samples') {
         const base = sampleWhere(without);
@@ -336,13 +362,21 @@ export function createCatalogQueries(db: Db) {
              ${keyHit || '1'} AS key_hit, COUNT(*) AS n
            FROM samples s WHERE ${base.sql} GROUP BY 1, 2, 3, 4${keyHit ? ', 5' : ''}`,
         ).all(...(keyHit ? [filters.key] : []), ...base.params) as FacetGroup[];
-      } else {
-        const base = sampleWhere(without, undefined, undefined, source);
+      } else if (source === 'counts') {
+        const base = sampleWhere(without, undefined, undefined, 'counts');
         groups = prepared(
           `SELECT s.genre_id, s.instrument_id, s.sample_type, s.key_name, 1 AS key_hit,
-             ${counted[source]} AS n
-           FROM ${countTable[source]} WHERE ${base.sql} GROUP BY 1, 2, 3, 4`,
+             SUM(s.n) AS n
+           FROM listing_tallies s WHERE ${base.sql} GROUP BY 1, 2, 3, 4`,
         ).all(...base.params) as FacetGroup[];
+      } else {
+        const base = sampleWhere(without, undefined, undefined, 'matches');
+        const from = matchesByCombination(readSearchWords(filters.terms));
+        groups = prepared(
+          `SELECT s.genre_id, s.instrument_id, s.sample_type, s.key_name, 1 AS key_hit,
+             SUM(g.n) AS n
+           FROM ${from.sql} WHERE ${base.sql} GROUP BY 1, 2, 3, 4`,
+        ).all(...from.params, ...base.params) as FacetGroup[];
       }
 
       const passes = (values: string[], value: string | null) =>

@@ -16,6 +16,7 @@ type Sample = {
   bpm: number;
   musical_key: string;
   instrument_id: string;
+  sample_type: string;
 };
 type Pack = { id: string; name: string; creator_username: string; genre_id: string };
 type Paged<T> = { data: T[]; pagination: { total: number; has_next: boolean } };
@@ -172,6 +173,46 @@ describe('Sample search', () => {
     }
   });
 
+  it('counts facets of a search with filters as the matching Samples add up', async () => {
+    const genreOf = (s: Sample) => everyPack.find((p) => p.id === s.pack_id)!.genre_id;
+    const matches = await all<Sample>('/api/v1/samples?q=loop');
+    const genres = ['genre-techno', 'genre-house', 'genre-lo-fi-hip-hop'];
+    const passes = (s: Sample, skip: string) =>
+      (skip === 'genre' || genres.includes(genreOf(s))) &&
+      (skip === 'type' || s.sample_type === 'loop') &&
+      (skip === 'instrument' || s.instrument_id !== 'instrument-fx');
+    const tally = (skip: string, value: (s: Sample) => string) => {
+      const counts: Record<string, number> = {};
+      for (const s of matches.filter((m) => passes(m, skip) && m.bpm >= 90))
+        counts[value(s)] = (counts[value(s)] ?? 0) + 1;
+      return counts;
+    };
+    const instruments = [...new Set(everySample.map((s) => s.instrument_id))].filter(
+      (id) => id !== 'instrument-fx',
+    );
+    const facets = (
+      await requestJson(
+        server.base,
+        `/api/v1/samples/facets?q=loop&bpm_min=90&sample_type=loop&genre_id=${genres.join(',')}&instrument_id=${instruments.join(',')}`,
+      )
+    ).body as Record<string, Record<string, number>>;
+    const nonZero = (counts: Record<string, number>) =>
+      Object.fromEntries(Object.entries(counts).filter(([, n]) => n > 0));
+    expect(nonZero(facets.genres!)).toEqual(tally('genre', genreOf));
+    expect(nonZero(facets.types!)).toEqual(tally('type', (s) => s.sample_type));
+    expect(nonZero(facets.instruments!)).toEqual(tally('instrument', (s) => s.instrument_id));
+    const listed = (
+      await requestJson(
+        server.base,
+        `/api/v1/samples?q=loop&bpm_min=90&sample_type=loop&genre_id=${genres.join(',')}&per_page=1`,
+      )
+    ).body as Paged<Sample>;
+    expect(listed.pagination.total).toBe(
+      matches.filter((s) => genres.includes(genreOf(s)) && s.sample_type === 'loop' && s.bpm >= 90)
+        .length,
+    );
+  });
+
   it('lists the Packs that hold a key or a tempo the search names', async () => {
     const packs = await all<Pack>('/api/v1/packs?q=C%20minor');
     const holding = new Set(
@@ -215,7 +256,24 @@ describe('counts kept beside the Samples', () => {
       run(`UPDATE packs SET visibility = 'removed' WHERE id = ?`, otherPack);
       run(`UPDATE packs SET genre_id = NULL WHERE id = ?`, a!.pack_id);
       run(`UPDATE samples SET pack_id = ? WHERE id = ?`, otherPack, b!.id);
-      expect(rows('SELECT * FROM listing_tallies WHERE n > 0 ORDER BY 1, 2, 3, 4, 5')).toEqual(
+      // Each listed Sample's combination, under its rowid.
+      expect(
+        rows(
+          `SELECT v.id, t.genre_id, t.instrument_id, t.sample_type, t.key_name, t.bpm
+           FROM listing_values v JOIN listing_tallies t ON t.combo = v.combo ORDER BY v.id`,
+        ),
+      ).toEqual(
+        rows(
+          `SELECT rowid AS id, COALESCE(genre_id, '') AS genre_id, instrument_id, sample_type,
+             key_name, bpm FROM samples WHERE listed = 1 ORDER BY rowid`,
+        ),
+      );
+      expect(
+        rows(
+          `SELECT genre_id, instrument_id, sample_type, key_name, bpm, n FROM listing_tallies
+           WHERE n > 0 ORDER BY 1, 2, 3, 4, 5`,
+        ),
+      ).toEqual(
         rows(
           `SELECT COALESCE(genre_id, '') AS genre_id, instrument_id, sample_type, key_name, bpm,
              COUNT(*) AS n FROM samples WHERE listed = 1 GROUP BY 1, 2, 3, 4, 5 ORDER BY 1, 2, 3, 4, 5`,
