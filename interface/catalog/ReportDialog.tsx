@@ -1,9 +1,9 @@
 // Flagging a Pack to the moderators: one reason, optional details (required for "Other"). A
 // failure keeps what was typed; closing at any other time starts the next Report empty.
-import { useId, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useId, useState, type FormEvent } from 'react';
 import { toast } from 'sonner';
 import { isApiError, reportPack, type ReportBody, type ReportReason } from '../services';
-import { Button, Dialog, Tooltip } from '../ui';
+import { Button, Dialog, Tooltip, sendOnCtrlEnter } from '../ui';
 import {
   reportDetailsLimit,
   reportDuplicateMessage,
@@ -69,12 +69,7 @@ export function ReportDialog({ open, onOpenChange, pack, send = reportPack }: Re
     }
   };
 
-  const detailsKey = (event: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (event.key === 'Enter' && (event.ctrlKey || event.metaKey)) {
-      event.preventDefault();
-      void submit();
-    }
-  };
+  const detailsKey = sendOnCtrlEnter(() => void submit());
 
   return (
     <Dialog

@@ -18,6 +18,8 @@ export { Tabs, type TabItem, type TabsProps } from './Tabs';
 export { ToggleGroup, type ToggleGroupProps, type ToggleOption } from './ToggleGroup';
 export { Switch, type SwitchProps } from './Switch';
 export { TextField, type TextFieldProps } from './TextField';
+export { TextArea, type TextAreaProps } from './TextArea';
+export { fieldDescriptions, sendOnCtrlEnter } from './field-keys';
 export { Checkbox, type CheckboxProps } from './Checkbox';
 export { Select, type SelectOption, type SelectProps } from './Select';
 export { RangeSlider, type RangeSliderProps } from './RangeSlider';

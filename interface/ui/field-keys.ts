@@ -1,0 +1,19 @@
+import type { KeyboardEvent } from 'react';
+
+/** A multi-line field's key handler that sends its form on Ctrl+Enter (Cmd+Enter on a Mac). */
+export function sendOnCtrlEnter(send: () => void) {
+  return (event: KeyboardEvent<HTMLElement>) => {
+    if (event.key === 'Enter' && (event.ctrlKey || event.metaKey)) {
+      event.preventDefault();
+      send();
+    }
+  };
+}
+
+/** The ids a field's hint and error get, and the description list that ties them to it. */
+export function fieldDescriptions(inputId: string, hint: unknown, error: unknown) {
+  const hintId = `${inputId}-hint`;
+  const errorId = `${inputId}-error`;
+  const describedBy = [hint ? hintId : null, error ? errorId : null].filter(Boolean).join(' ');
+  return { hintId, errorId, describedBy: describedBy || undefined };
+}
