@@ -2,7 +2,7 @@
 // hidden, against given local services, and connects to its Chromium so a test can look into the
 // app window. The host's output is kept for a failing test.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -29,6 +29,8 @@ export type DesktopAppOptions = {
   display?: string;
   /** Settings on top of the test's own, e.g. a PATH with a stand-in browser opener. */
   env?: NodeJS.ProcessEnv;
+  /** The host's settings.json as it stands before the first start. */
+  hostSettings?: Record<string, unknown>;
 };
 
 export async function startDesktopApp(
@@ -38,6 +40,13 @@ export async function startDesktopApp(
   const scratch = mkdtempSync(path.join(tmpdir(), 'mirelo-desktop-e2e-'));
   const userDataDir = path.join(scratch, 'user-data');
   const musicDir = path.join(scratch, 'Music');
+  if (options.hostSettings) {
+    mkdirSync(userDataDir, { recursive: true });
+    writeFileSync(
+      path.join(userDataDir, 'settings.json'),
+      `${JSON.stringify(options.hostSettings, null, 2)}\n`,
+    );
+  }
   bundled ??= bundleDesktopHost();
   const [node, args] = desktopHostCommand(await bundled);
   const child: ChildProcess = spawn(node, args, {

@@ -22,6 +22,7 @@ import { InviteBanner } from './InviteBanner';
 import { NoticeArea } from './notices';
 import { fullWindowRoutes, ShellRoutes } from './routes';
 import { InviteBannerContext } from './sign-in/invite-banner';
+import { UpdateNotices } from './UpdateNotices';
 import './shell.css';
 
 function FullWindow({ children }: { children: ReactNode }) {
@@ -85,6 +86,7 @@ export function App({ hosted = isHosted() }: { hosted?: boolean }) {
                 <DownloadsSummaryFeed>
                   <PreviewPlayerRoot track={trackEvent} loadPackDetail={fetchPackDetail}>
                     <SessionExpiryWatcher />
+                    <UpdateNotices />
                     <NoticeArea />
                     <InviteBannerContext.Provider value={InviteBanner}>
                       <AppRoutes />

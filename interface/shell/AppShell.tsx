@@ -24,6 +24,7 @@ import {
   SidebarIcon,
   Spinner,
 } from '../ui';
+import { FeedbackDialog } from './FeedbackDialog';
 import { shellCommandFor } from './global-keys';
 import {
   canGoBack,
@@ -40,8 +41,6 @@ export type AppShellProps = {
   children: ReactNode;
   /** The player bar, once the player is mounted; the slot stays empty otherwise. */
   playerBar?: ReactNode;
-  /** Opens the feedback dialog. */
-  onSendFeedback?(): void;
 };
 
 function historyIndex(): number {
@@ -110,7 +109,7 @@ function useScrollMemory(stage: RefObject<HTMLElement | null>) {
   }, [stage, location.key, location.pathname, kind]);
 }
 
-export function AppShell({ children, playerBar, onSendFeedback }: AppShellProps) {
+export function AppShell({ children, playerBar }: AppShellProps) {
   const location = useLocation();
   const navigate = useNavigate();
   const { refresh } = useSession();
@@ -126,6 +125,7 @@ export function AppShell({ children, playerBar, onSendFeedback }: AppShellProps)
   const closeDrawer = useCallback(() => setDrawerKey(null), []);
 
   const [shortcutsOpen, setShortcutsOpen] = useState(false);
+  const [feedbackOpen, setFeedbackOpen] = useState(false);
   const search = useRef<HTMLInputElement>(null);
   const stage = useRef<HTMLElement>(null);
   useScrollMemory(stage);
@@ -202,9 +202,8 @@ export function AppShell({ children, playerBar, onSendFeedback }: AppShellProps)
           }}
           onSignOut={() => void signOutNow()}
           onSendFeedback={() => {
-            // Until the feedback dialog is mounted, feedback goes to support by e-mail.
-            if (onSendFeedback) onSendFeedback();
-            else window.location.href = `mailto:${config.supportEmail}?subject=Mirelo%20feedback`;
+            closeDrawer();
+            setFeedbackOpen(true);
           }}
           desktopLink={hosted ? null : desktopDownloadLink(config.siteUrl)}
         />
@@ -250,6 +249,7 @@ export function AppShell({ children, playerBar, onSendFeedback }: AppShellProps)
       </div>
       {playerBar ? <div className="shell__player">{playerBar}</div> : null}
       <ShortcutsDialog open={shortcutsOpen} onOpenChange={setShortcutsOpen} />
+      <FeedbackDialog open={feedbackOpen} onOpenChange={setFeedbackOpen} />
     </div>
   );
 }

@@ -9,6 +9,12 @@ export {
   type DownloadsSummary,
 } from './DownloadsRing';
 export { ErrorScreen } from './ErrorScreen';
+export { FeedbackDialog, type FeedbackDialogProps } from './FeedbackDialog';
+export * from './feedback-rules';
+export * from './profile-form';
+export * from './profile-rules';
+export * from './update-notices';
+export { UpdateNotices, showUpdateNotice } from './UpdateNotices';
 export { isTypingTarget, shellCommandFor, shortcutGroups, type ShellCommand } from './global-keys';
 export {
   appLinkFor,

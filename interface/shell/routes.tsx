@@ -1,7 +1,7 @@
 // The route table. Every page loads when first needed; pages that are not built yet stand as a
 // plain panel until they are.
 import { lazy, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
-import { Navigate, Route, Routes, useParams } from 'react-router';
+import { Navigate, Route, Routes } from 'react-router';
 import { AccountGate, RedirectSignedIn } from '../services';
 import { ComingSoon } from './ComingSoon';
 
@@ -23,8 +23,8 @@ export const pages = {
     import('../creator/PackEditorPage').then((m) => ({ default: () => <m.PackEditorPage /> })),
   ),
   packPreview: soon('Pack preview'),
-  settings: soon('Settings'),
-  profile: soon('Creator profile'),
+  settings: lazy(() => import('./SettingsPage').then((m) => ({ default: m.SettingsPage }))),
+  profile: lazy(() => import('./ProfilePage').then((m) => ({ default: m.ProfileRoute }))),
   moderation: lazy(() => import('./ModerationPage').then((m) => ({ default: m.ModerationPage }))),
   feedback: lazy(() => import('./FeedbackPage').then((m) => ({ default: m.FeedbackPage }))),
   invites: lazy(() =>
@@ -60,14 +60,6 @@ function open(page: Page): ReactNode {
   return <Page />;
 }
 
-/** `/:handle` is a creator profile only for "@name"; any other single segment falls back to Browse. */
-function HandleRoute() {
-  const { handle = '' } = useParams();
-  if (!handle.startsWith('@') || handle.length < 2) return <Navigate replace to="/" />;
-  const Profile = pages.profile;
-  return <Profile />;
-}
-
 /** Routes drawn inside the shell. */
 export function ShellRoutes() {
   return (
@@ -83,7 +75,8 @@ export function ShellRoutes() {
       <Route path="/moderation" element={gated(pages.moderation)} />
       <Route path="/feedback" element={gated(pages.feedback)} />
       <Route path="/invites" element={gated(pages.invites)} />
-      <Route path="/:handle" element={<HandleRoute />} />
+      {/* A creator profile for "@name"; any other single segment falls back to Browse. */}
+      <Route path="/:handle" element={open(pages.profile)} />
       <Route path="*" element={<Navigate replace to="/" />} />
     </Routes>
   );
