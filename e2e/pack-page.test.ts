@@ -212,9 +212,13 @@ test('an owner deletes a Pack and lands on /upload', async ({ page, request, ser
   await page.getByRole('button', { name: 'More Pack actions' }).click();
   await page.getByRole('menuitem', { name: 'Delete Pack' }).click();
   await dialog.getByRole('button', { name: 'Delete Pack' }).click();
-  // "/upload" starts a new Pack until the list of the creator's Packs stands there.
-  await expect(page).toHaveURL(/\/upload(\/new)?$/);
+  await expect(page).toHaveURL(/\/upload$/);
   await expect(page.getByText(`${name} deleted.`)).toBeVisible();
+  // The creator's only Pack is gone, so the Studio offers to start one.
+  await expect(page.getByRole('heading', { level: 1, name: 'Your Packs' })).toBeVisible();
+  await expect(
+    page.getByRole('heading', { name: 'Drop audio files, a folder or a .zip to start a Pack' }),
+  ).toBeVisible();
 
   const gone = await request.get(`${services.url}/api/v1/me/packs/${own.pack.id}`, {
     headers: own.headers,

@@ -11,12 +11,12 @@ import {
   type PlayerSample,
 } from '../player';
 import { legalLinks, packCoverUrl, type PackDetail } from '../services';
-import { Button, EmptyPanel } from '../ui';
+import { Button, EmptyPanel, Skeleton } from '../ui';
 import { CoverArt } from '../ui';
 import { CreatorLinks } from './CreatorLinks';
 import { FoundingBadge } from './FoundingBadge';
 import { heroCreator, heroFacts } from './pack-page-rules';
-import { SampleList } from './SampleList';
+import { SampleList, SampleListLoading } from './SampleList';
 import type { EngagementCountsValue } from './SampleRow';
 import type { SortValue } from './sorting';
 import './creator.css';
@@ -185,6 +185,23 @@ function PackDescription({ text }: { text: string }) {
           {expanded ? 'Show less' : 'Read more...'}
         </Button>
       ) : null}
+    </div>
+  );
+}
+
+/** The shape of a Pack page while it loads: the hero's cover and title, then the Sample rows. */
+export function PackLoading({ rows }: { rows: number }) {
+  return (
+    <div className="page pack-page" aria-busy="true">
+      <div className="pack-hero pack-hero--loading">
+        <Skeleton className="pack-hero__cover" radius={10} />
+        <div className="pack-hero__body">
+          <Skeleton width={48} height={10} />
+          <Skeleton width="50%" height={28} />
+          <Skeleton width="30%" height={12} />
+        </div>
+      </div>
+      <SampleListLoading rows={rows} />
     </div>
   );
 }

@@ -29,14 +29,13 @@ import {
   Menu,
   MenuItem,
   Pill,
-  Skeleton,
 } from '../ui';
 import { catalog, type Catalog } from './catalog-caches';
 import { CoverArt } from '../ui';
 import { countLabel } from '../ui';
 import { PackDownloadButton, PackSaveButton } from './PackButtons';
 import { usePackActions, useLibraryStatus } from './pack-actions';
-import { PackHero } from './PackHero';
+import { PackHero, PackLoading } from './PackHero';
 import {
   actionFailedMessage,
   isPackOwner,
@@ -48,7 +47,6 @@ import {
   withPackName,
 } from './pack-page-rules';
 import { ReportDialog } from './ReportDialog';
-import { SampleListLoading } from './SampleList';
 import type { EngagementCountsValue } from './SampleRow';
 import type { SortValue } from './sorting';
 import { useTaxonomy } from './use-taxonomy';
@@ -213,7 +211,7 @@ function PackView({ packID, deps }: { packID: string; deps: PackPageDeps }) {
     else prompts.requireSignIn('report', () => setReportOpen(true));
   }, [signedIn, prompts]);
 
-  if (!current) return <PackLoading />;
+  if (!current) return <PackLoading rows={6} />;
 
   if (current.loaded.kind === 'error') {
     return (
@@ -349,22 +347,6 @@ function PackView({ packID, deps }: { packID: string; deps: PackPageDeps }) {
         </div>
       </Dialog>
     </>
-  );
-}
-
-function PackLoading() {
-  return (
-    <div className="page pack-page" aria-busy="true">
-      <div className="pack-hero pack-hero--loading">
-        <Skeleton className="pack-hero__cover" radius={10} />
-        <div className="pack-hero__body">
-          <Skeleton width={48} height={10} />
-          <Skeleton width="50%" height={28} />
-          <Skeleton width="30%" height={12} />
-        </div>
-      </div>
-      <SampleListLoading rows={6} />
-    </div>
   );
 }
 

@@ -136,6 +136,6 @@ export { ReportDialog, type ReportDialogProps } from './ReportDialog';
 export { PackCard, PackCardPlaceholders, type PackCardProps } from './PackCard';
 export { PackSaveButton, PackDownloadButton } from './PackButtons';
 export * from './pack-actions';
-export { PackHero, type PackHeroProps } from './PackHero';
+export { PackHero, PackLoading, type PackHeroProps } from './PackHero';
 export { CreatorLinks, type CreatorLinksProps } from './CreatorLinks';
 export { FoundingBadge } from './FoundingBadge';

@@ -52,9 +52,11 @@ export type PackEditorPageProps = {
   publishControl?: (store: PackEditorStore) => ReactNode;
   /** Shown under the header for a Pack that is not live. */
   checklist?: (store: PackEditorStore) => ReactNode;
+  /** Wraps the editor once it stands, so that another screen can take its place. */
+  frame?: (store: PackEditorStore, editor: ReactNode) => ReactNode;
 };
 
-export function PackEditorPage({ publishControl, checklist }: PackEditorPageProps = {}) {
+export function PackEditorPage({ publishControl, checklist, frame }: PackEditorPageProps = {}) {
   const { packID = 'new' } = useParams();
   const [search] = useSearchParams();
   const navigate = useNavigate();
@@ -113,7 +115,7 @@ export function PackEditorPage({ publishControl, checklist }: PackEditorPageProp
     );
   }
 
-  return (
+  const editor = (
     <div className="page pack-editor">
       <EditorHeader store={store} state={state} publishControl={publishControl?.(store)} />
       {checklist && state.pack?.visibility !== 'published' ? checklist(store) : null}
@@ -130,4 +132,5 @@ export function PackEditorPage({ publishControl, checklist }: PackEditorPageProp
       <DiscardDialog store={store} state={state} />
     </div>
   );
+  return frame ? frame(store, editor) : editor;
 }

@@ -951,6 +951,11 @@ export class PackEditorStore {
     this.set(flags);
   }
 
+  /** Puts one message in the banner, or clears it. */
+  setBanner(message: string | null): void {
+    this.set({ message });
+  }
+
   // Preview, discarding, leaving.
 
   async preview(): Promise<void> {

@@ -131,3 +131,14 @@ export {
   ownerSearchView,
 } from './owner-search';
 export type { OwnerSearchState, OwnerSearchView } from './owner-search';
+export * from './publish-rules';
+export { PublishFlow } from './publish-flow';
+export type { PublishApi, PublishDeps, PublishState } from './publish-flow';
+export * from './studio-rules';
+export * from './preview-rules';
+export { PublishButton, PublishChecklist, PublishedScreen, PublishFrame } from './PublishControls';
+export { PublishingEditorPage } from './PublishingEditorPage';
+export { StudioPage } from './StudioPage';
+export type { StudioApi } from './StudioPage';
+export { PackPreviewPage } from './PackPreviewPage';
+export type { PreviewApi } from './PackPreviewPage';

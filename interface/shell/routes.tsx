@@ -17,12 +17,13 @@ export const pages = {
   pack: lazy(() => import('../catalog/PackPage').then((m) => ({ default: m.PackPage }))),
   library: soon('Library'),
   downloads: soon('Downloads'),
-  // Until the Studio list exists, "/upload" starts a new Pack.
-  studio: lazy(async () => ({ default: () => <Navigate replace to="/upload/new" /> })),
+  studio: lazy(() => import('../creator/StudioPage').then((m) => ({ default: m.StudioPage }))),
   packEditor: lazy(() =>
-    import('../creator/PackEditorPage').then((m) => ({ default: () => <m.PackEditorPage /> })),
+    import('../creator/PublishingEditorPage').then((m) => ({ default: m.PublishingEditorPage })),
   ),
-  packPreview: soon('Pack preview'),
+  packPreview: lazy(() =>
+    import('../creator/PackPreviewPage').then((m) => ({ default: m.PackPreviewPage })),
+  ),
   settings: lazy(() => import('./SettingsPage').then((m) => ({ default: m.SettingsPage }))),
   profile: lazy(() => import('./ProfilePage').then((m) => ({ default: m.ProfileRoute }))),
   moderation: lazy(() => import('./ModerationPage').then((m) => ({ default: m.ModerationPage }))),
