@@ -145,6 +145,8 @@ test('a new editor named by typing creates the Pack once and takes over the addr
   const who = await creator(request, services.url);
   await signIn(page, who, '/');
   await page.getByRole('link', { name: 'Upload' }).click();
+  await expect(page).toHaveURL(`${services.url}/upload`);
+  await page.getByRole('button', { name: 'New Pack' }).click();
   await expect(page).toHaveURL(`${services.url}/upload/new`);
   const creations = packCreations(page);
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('New Pack');
