@@ -185,6 +185,14 @@ test('the preview plays a Sample uploaded in this visit and shows the card of Br
     files.audio.slice(0, 1),
   );
   await expect(page.getByText('1 Sample · 2 more to publish')).toBeVisible({ timeout: 20_000 });
+  // The checklist's unmet items lead to their fields.
+  const checklist = page.getByRole('region', { name: 'Publish checklist' });
+  await expect(checklist.getByRole('status')).toHaveText('Name the Pack');
+  await checklist.getByRole('button', { name: 'Genre' }).click();
+  await expect(page.getByRole('combobox', { name: 'Genre' })).toBeFocused();
+  await checklist.getByRole('button', { name: 'Pack name' }).click();
+  await expect(page.getByRole('textbox', { name: 'Name', exact: true })).toBeFocused();
+  await expect(page.getByRole('button', { name: 'Publish Pack' })).toBeDisabled();
   await page.getByRole('textbox', { name: 'Name', exact: true }).fill('Morning Sketch');
   await page.getByRole('button', { name: 'Preview', exact: true }).click();
   await page.waitForURL(/\/upload\/[^/]+\/preview$/);
@@ -239,6 +247,24 @@ test('the preview of a live Pack opens its Pack page; a removed Pack shows its r
     'Start a new Pack',
   );
   await narrowAndWide(page, 'studio-removed');
+
+  // Files dropped anywhere on the page start a new Pack; a text file beside them is left out.
+  const stage = page.locator('.studio');
+  const drag = await page.evaluateHandle(() => {
+    const data = new DataTransfer();
+    const silence = new Uint8Array(64);
+    data.items.add(new File([silence], 'Hit_Kick_One_Shot.wav', { type: 'audio/wav' }));
+    data.items.add(new File(['notes'], 'readme.txt', { type: 'text/plain' }));
+    return data;
+  });
+  await stage.dispatchEvent('dragenter', { dataTransfer: drag });
+  await expect(page.getByText('Drop to start a new Pack')).toBeVisible();
+  await page.screenshot({ path: `${shots}/studio-drop.png` });
+  await stage.dispatchEvent('drop', { dataTransfer: drag });
+  await page.waitForURL(/\/upload\/(?!new)[^/]+$/, { timeout: 20_000 });
+  const table = page.getByRole('table', { name: 'Samples in this Pack' });
+  await expect(table.getByRole('textbox', { name: 'Hit Kick name' })).toBeVisible();
+  await expect(table.getByRole('textbox', { name: /readme/i })).toHaveCount(0);
 });
 
 test('an administrator publishing for another creator is shown that creator', async ({
