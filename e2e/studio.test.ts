@@ -299,4 +299,10 @@ test('an administrator publishing for another creator is shown that creator', as
     '/upload/new?owner=drip',
   );
   await page.screenshot({ path: `${shots}/published-for-drip.png` });
+
+  // Another Pack for the same creator starts at once in a fresh editor.
+  await page.getByRole('link', { name: 'Start another' }).click();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('New Pack');
+  await expect(page.getByRole('region', { name: 'Publishing as' })).toContainText('@drip');
+  await expect(page.getByRole('region', { name: 'Publish checklist' })).toContainText('0/5');
 });

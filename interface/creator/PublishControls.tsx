@@ -271,6 +271,9 @@ export function PublishFrame({ store, children }: { store: PackEditorStore; chil
   const flow = usePublishFlow(store);
   const { published } = useFlowState(flow);
   const state = useEditorState(store);
-  if (published) return <PublishedScreen summary={published} from={state.from} />;
+  // "Start another" opens a new editor at once in the same place; the screen belongs to its Pack.
+  if (published && published.id === state.pack?.id) {
+    return <PublishedScreen summary={published} from={state.from} />;
+  }
   return children;
 }
