@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { toast } from 'sonner';
-import { EngagementCounts, useTaxonomy } from '../catalog';
+import { catalog, EngagementCounts, useTaxonomy, type TaxonomySource } from '../catalog';
 import {
   endpoints,
   packCoverUrl,
@@ -138,13 +138,16 @@ function PackCardBody({ cover, name, line }: { cover: string; name: string; line
   );
 }
 
-export function StudioPage({ api = endpoints }: { api?: StudioApi } = {}) {
+export function StudioPage({
+  api = endpoints,
+  taxonomySource = catalog,
+}: { api?: StudioApi; taxonomySource?: TaxonomySource } = {}) {
   const navigate = useNavigate();
   const [retry, setRetry] = useState(0);
   const { load, stats } = useStudioData(api, retry);
   const packs = load.state === 'ready' ? load.packs : null;
   const covers = useOwnCovers(api, packs);
-  const taxonomy = useTaxonomy();
+  const taxonomy = useTaxonomy(0, taxonomySource);
   const genreNames = useMemo(
     () => Object.fromEntries(taxonomy.genres.map((genre) => [genre.id, genre.name])),
     [taxonomy.genres],
