@@ -293,6 +293,26 @@ describe('publishing', () => {
     expect(log).toEqual(['error: Agreement service is down.']);
   });
 
+  it('cannot be closed or unchecked while the acceptance is on its way', async () => {
+    let finish = () => {};
+    const { flow } = await ready(
+      { ...accepted, creator_agreement_accepted_at: null },
+      undefined,
+      () => new Promise<void>((resolve) => (finish = resolve)),
+    );
+    await flow.press();
+    flow.setAgreementChecked(true);
+    const accepting = flow.accept();
+    expect(flow.getState().accepting).toBe(true);
+    flow.setDialogOpen(false);
+    flow.setAgreementChecked(false);
+    expect(flow.getState()).toMatchObject({ dialogOpen: true, agreementChecked: true });
+    finish();
+    await accepting;
+    expect(flow.getState()).toMatchObject({ dialogOpen: false, accepting: false });
+    expect(flow.getState().published?.id).toBe('p1');
+  });
+
   it('stops at the first unmet item without calling the server', async () => {
     const { store, flow, log } = await ready();
     store.changeDetails({ genreID: '' });
