@@ -1,6 +1,7 @@
 // The admin pages and Founding invites against the local services: Reports worked through from
 // the keyboard, take-down and restore, the invite a new creator claims, and who may see what.
 import type { APIRequestContext } from '@playwright/test';
+import { seriousViolations } from './accessibility';
 import { publishedOwnPack, signInOnPage } from './creators';
 import { expect, testWithServices } from './services';
 
@@ -57,6 +58,7 @@ test('Reports are worked from the keyboard; a take-down reaches its owner and re
   const rows = list.getByRole('listitem');
   await expect(rows).toHaveCount(3);
   await expect(page.getByRole('tab', { name: /^Open/ })).toContainText('3');
+  expect(await seriousViolations(page)).toEqual([]);
 
   // Down moves between rows and stops at the last; D dismisses the focused Report.
   await rows.first().focus();
@@ -146,6 +148,7 @@ test('an invite goes from the admin to a new creator, who claims it; revoked inv
     .filter({ hasText: 'Nóva Waves' });
   await expect(row).toContainText('/founders/nova-waves');
   await expect(row).toContainText('Not opened yet');
+  expect(await seriousViolations(page)).toEqual([]);
 
   // A second invite, revoked at once.
   await page.getByRole('button', { name: 'New invite' }).click();
@@ -170,6 +173,7 @@ test('an invite goes from the admin to a new creator, who claims it; revoked inv
   await visitor.getByRole('button', { name: 'Create account' }).click();
   await expect(visitor).toHaveURL(`${services.url}/founders/nova-waves`);
   await expect(visitor.getByRole('heading', { name: 'For Nóva Waves' })).toBeVisible();
+  expect(await seriousViolations(visitor)).toEqual([]);
   await visitor.getByRole('button', { name: 'Claim my spot' }).click();
   await expect(visitor.getByRole('heading', { name: 'Welcome in, Nóva Waves' })).toBeVisible();
 
@@ -180,6 +184,15 @@ test('an invite goes from the admin to a new creator, who claims it; revoked inv
   const account = (await me.json()) as { is_founding_creator: boolean; links: { store: string } };
   expect(account.is_founding_creator).toBe(true);
   expect(account.links.store).toBe('https://nova.example/store');
+
+  // The profile carries the badge and the link the invite filled in.
+  await visitor.goto('/@novawaves');
+  const profile = visitor.getByRole('main');
+  await expect(profile.getByText('Founding Creator', { exact: true })).toBeVisible();
+  await expect(profile.getByRole('link', { name: /Visit store/ })).toHaveAttribute(
+    'href',
+    'https://nova.example/store',
+  );
 
   await visitor.goto('/founders/old-friend');
   await expect(
