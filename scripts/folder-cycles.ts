@@ -1,15 +1,8 @@
 // `npm test` step: lists the folders that import each other and fails when there is any pair.
-// The local services are left out while their routes are being split into one plugin per area.
 import { folderImports, twoWayPairs } from './folder-imports';
 import { root } from './run';
 
-const unchecked = ['server'];
-
-const inScope = (folder: string) =>
-  !unchecked.some((tree) => folder === tree || folder.startsWith(`${tree}/`));
-const imports = (await folderImports(root)).filter(
-  (entry) => inScope(entry.from) && inScope(entry.to),
-);
+const imports = await folderImports(root);
 const pairs = twoWayPairs(imports);
 for (const [there, back] of pairs) {
   console.log(`${there.from} and ${there.to} import each other:`);

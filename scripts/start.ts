@@ -14,7 +14,7 @@ if (build.code !== 0) {
 }
 
 const { buildServer } = await import('../server/app');
-const { readServerSettings } = await import('../server/settings');
+const { readServerSettings } = await import('../server/core');
 
 const settings = readServerSettings();
 const app = await buildServer(settings);

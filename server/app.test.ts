@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type MireloServer } from './app';
-import { readServerSettings } from './settings';
-import { warmDemoMedia, warmTimeout } from './test-support';
+import { readServerSettings } from './core';
+import { warmDemoMedia, warmTimeout } from './demo';
 
 const folders: string[] = [];
 const servers: MireloServer[] = [];

@@ -5,15 +5,20 @@ import { createServer } from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCors from '@fastify/cors';
 import { authorizeRoutes } from './auth/authorize';
-import { RateLimiter } from './auth/rate-limit';
+import {
+  RateLimiter,
+  withDefaults,
+  type Db,
+  type ServerOptions,
+  type ServiceContext,
+} from './core';
 import { accountRoutes, createAccounts, type Accounts } from './auth/routes';
 import { createAuthenticator, type Authenticator } from './auth/session';
 import { loadSigningKey } from './auth/tokens';
 import { catalogRoutes } from './catalog/routes';
 import { communityRoutes } from './community/routes';
-import type { ServiceContext } from './context';
 import { removeStaleUploads } from './creator/uploads';
-import { openDatabase, type Db } from './database';
+import { openDatabase } from './database';
 import { mediaDirOf, seedDemoCatalog } from './demo/seed';
 import { analyticsRoutes } from './dev/analytics';
 import { createOutbox, type Outbox } from './dev/outbox';
@@ -26,7 +31,6 @@ import {
 } from './http/errors';
 import { isAllowedOrigin } from './http/cors';
 import { legalRoutes } from './legal/pages';
-import { withDefaults, type ServerOptions } from './settings';
 import { siteRoutes } from './site';
 import { bodyFailure, validatorOptions } from './http/schemas';
 

@@ -4,8 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { foldText, keyLabel, keySortIndex, normalizeKey, wordsOf } from './catalog/music';
 import { migrate } from './schema';
-
-export type Db = Database.Database;
+import type { Db } from './core';
 
 /** Functions the schema's triggers call; registered on every connection before use. */
 function registerFunctions(db: Db): void {

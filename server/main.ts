@@ -1,6 +1,6 @@
 // `npm run server`: the local services alone.
 import { buildServer } from './app';
-import { readServerSettings } from './settings';
+import { readServerSettings } from './core';
 
 /** However stuck a connection or a hook is, a stop request ends the process within this. */
 const stopDeadlineMs = 4500;

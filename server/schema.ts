@@ -1,7 +1,7 @@
 // The one place the database's tables and indexes are defined. Each entry of `migrations` runs once,
 // in order, and the database remembers how far it got in `user_version`; later areas of the
 // service append entries here instead of creating tables of their own.
-import type { Db } from './database';
+import type { Db } from './core';
 import { communityTables } from './community/tables';
 
 export const migrations: readonly string[] = [

@@ -1,7 +1,7 @@
 // `npm run seed`: puts the demo catalog into the data folder (once; a seeded folder is kept).
 import { openDatabase } from './database';
 import { seedDemoCatalog } from './demo/seed';
-import { readServerSettings } from './settings';
+import { readServerSettings } from './core';
 
 const settings = readServerSettings();
 const db = openDatabase(settings.dataDir);

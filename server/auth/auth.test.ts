@@ -8,7 +8,7 @@ import {
   warmDemoMedia,
   warmTimeout,
   type TestServer,
-} from '../test-support';
+} from '../testing';
 import { refreshReuseIntervalMs } from './routes';
 
 const servers: TestServer[] = [];

@@ -4,7 +4,7 @@
 // listener) or on this site itself are accepted as `redirect_to`.
 import { createHmac } from 'node:crypto';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServiceContext } from '../context';
+import type { ServiceContext } from '../core';
 import { describeFailure, fail, HttpFailure, sendFailure } from '../http/errors';
 import { sameText } from './tokens';
 import { emailPattern } from './users';

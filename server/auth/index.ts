@@ -11,4 +11,3 @@ export {
   type ProfileLinks,
 } from './users';
 export { hashPassword, verifyPassword, isStrongPassword } from './passwords';
-export { RateLimiter } from './rate-limit';

@@ -3,8 +3,7 @@
 // shape ({"msg", "error_code"}) through the shared error handler.
 import { createHash, randomInt, randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { ServiceContext } from '../context';
-import { isoTime } from '../context';
+import { isoTime, type ServiceContext } from '../core';
 import type { Outbox } from '../dev/outbox';
 import { fail } from '../http/errors';
 import { readBody, stringField } from '../http/validate';

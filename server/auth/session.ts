@@ -1,7 +1,7 @@
 // The one place a bearer token becomes a user: signature, expiry, and the session it belongs to
 // still open (signing out ends the access token too, not just the refresh token).
 import type { FastifyRequest } from 'fastify';
-import type { ServiceContext } from '../context';
+import type { ServiceContext } from '../core';
 import { fail } from '../http/errors';
 import { verifyAccessToken, type AccessClaims } from './tokens';
 import { userQueries, type UserRow } from './users';

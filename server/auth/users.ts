@@ -1,7 +1,7 @@
 // Accounts as stored and as they travel: the signed-in user's own `User` record and the public
 // `CreatorProfile` of the catalog.
 import type { CreatorProfile, User } from '../../wire';
-import type { Db } from '../database';
+import type { Db } from '../core';
 
 export type UserRow = {
   id: string;

@@ -2,7 +2,7 @@
 // a bound parameter; only fixed fragments of SQL are put together, and the statements most
 // recently used are kept prepared.
 import type { SampleFacets } from '../../wire';
-import type { Db } from '../database';
+import type { Db } from '../core';
 import { fail } from '../http/errors';
 import { queryInteger, queryList, queryText } from '../http/validate';
 import {

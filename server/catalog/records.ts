@@ -1,5 +1,5 @@
 // Catalog rows as they travel: `Pack`, `Sample` and `PackDetail`, member names as on the wire.
-import type { Db } from '../database';
+import type { Db } from '../core';
 import type { CreatorProfile, Pack, PackVisibility, Sample, SampleTypeValue } from '../../wire';
 import { creatorProfile, type UserRow } from '../auth/users';
 

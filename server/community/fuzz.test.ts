@@ -2,12 +2,14 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   requestJson,
+  signInAdmin,
+  signUp,
   startTestServer,
   warmDemoMedia,
   warmTimeout,
+  type Account,
   type TestServer,
-} from '../test-support';
-import { signInAdmin, signUp, type Account } from './test-accounts';
+} from '../testing';
 
 let server: TestServer;
 let admin: Account;

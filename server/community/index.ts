@@ -1,4 +1,3 @@
-// The signed-in side of the service: its tables, who may see which Pack, and its routes.
+// The signed-in side of the service: its tables and its routes.
 export { communityTables } from './tables';
 export { communityRoutes } from './routes';
-export { createPackAccess, canManage, pathId, type PackAccess } from './access';

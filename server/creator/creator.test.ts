@@ -2,16 +2,18 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signInAdmin, signUp, type Account } from '../community/test-accounts';
 import { encodePng } from '../media/png';
 import { encodeWav } from '../media/wav';
 import {
   requestJson,
+  signInAdmin,
+  signUp,
   startTestServer,
   warmDemoMedia,
   warmTimeout,
+  type Account,
   type TestServer,
-} from '../test-support';
+} from '../testing';
 
 // Small limits, so that the limit answers can be reached with small files.
 const uploadLimits = {

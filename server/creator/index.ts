@@ -1,6 +1,5 @@
 // Creator tools: own Packs, uploads, publishing, storage use, statistics and the agreement.
 export { creatorRoutes, creatorAgreementVersion } from './routes';
-export { readUploadLimits } from './limits';
 export { readAudioInfo, peakCount, type AudioInfo } from './audio-info';
 export {
   publishProblem,

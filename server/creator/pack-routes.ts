@@ -5,7 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { pagination } from '../catalog/records';
 import { readPaging } from '../catalog/queries';
 import { mediaFile } from '../catalog/routes';
-import { packNotFound } from '../community/access';
+import { packNotFound } from '../access';
 import { fail } from '../http/errors';
 import { queryText, readBody, stringField } from '../http/validate';
 import { mediaContentType, serveFile } from '../media/serve-file';

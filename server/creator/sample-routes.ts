@@ -5,7 +5,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { mediaFile } from '../catalog/routes';
-import { packNotFound, sampleNotFound } from '../community/access';
+import { packNotFound, sampleNotFound } from '../access';
 import { fail } from '../http/errors';
 import { cleanName, readBody } from '../http/validate';
 import { mediaContentType, serveFile } from '../media/serve-file';

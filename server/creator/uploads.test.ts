@@ -2,15 +2,16 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signUp, type Account } from '../community/test-accounts';
 import { encodeWav } from '../media/wav';
 import {
   requestJson,
+  signUp,
   startTestServer,
   warmDemoMedia,
   warmTimeout,
+  type Account,
   type TestServer,
-} from '../test-support';
+} from '../testing';
 
 let server: TestServer;
 let creator: Account;

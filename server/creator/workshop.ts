@@ -16,8 +16,8 @@ import {
   type SampleRow,
 } from '../catalog/records';
 import { mediaFile } from '../catalog/routes';
-import { createPackAccess, pathId, sampleNotFound } from '../community/access';
-import { isoTime } from '../context';
+import { createPackAccess, pathId, sampleNotFound } from '../access';
+import { isoTime } from '../core';
 import { fail } from '../http/errors';
 import { cleanName, stringField, type Body } from '../http/validate';
 import { maxBpm, sampleProblem, sourceFileExtensions } from './publish-rules';

@@ -2,7 +2,7 @@
 // with their media linked into the data folder. Runs once per data folder; a seeded folder is
 // left as it is.
 import path from 'node:path';
-import type { Db } from '../database';
+import type { Db } from '../core';
 import { generatePassword, hashPasswordSync } from '../auth/passwords';
 import { demoCreators, demoGenres, demoId, demoInstruments } from './catalog';
 import { ensureDemoMedia, placeMedia } from './media-cache';

@@ -7,7 +7,7 @@ import {
   warmDemoMedia,
   warmTimeout,
   type TestServer,
-} from '../test-support';
+} from '../testing';
 import { decodePayload, eventsOf, maxPayloadBytes } from './analytics';
 
 let server: TestServer;

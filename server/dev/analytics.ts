@@ -4,8 +4,7 @@
 // harmless empty answers. Events are stored and readable at /dev/analytics.json in arrival order.
 import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { Db } from '../database';
-import { isoTime } from '../context';
+import { isoTime, type Db } from '../core';
 import { fail } from '../http/errors';
 import { queryText } from '../http/validate';
 

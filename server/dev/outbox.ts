@@ -1,8 +1,7 @@
 // The e-mail outbox: every message the account service "sends" is stored here instead, readable
 // at /dev/outbox (a page) and /dev/outbox.json, newest first.
 import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../context';
-import { isoTime } from '../context';
+import { isoTime, type ServiceContext } from '../core';
 import { queryText } from '../http/validate';
 
 export type OutboxMessage = { recipient: string; subject: string; text: string; code: string };

@@ -5,7 +5,7 @@ import {
   warmDemoMedia,
   warmTimeout,
   type TestServer,
-} from '../test-support';
+} from '../testing';
 
 const servers: TestServer[] = [];
 beforeAll(warmDemoMedia, warmTimeout);

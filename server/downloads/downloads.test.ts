@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signUp, type Account } from '../community/test-accounts';
 import {
   requestJson,
+  signUp,
   startTestServer,
   warmDemoMedia,
   warmTimeout,
+  type Account,
   type TestServer,
-} from '../test-support';
+} from '../testing';
 
 type File = { id: string; position: number; name: string; url: string; expires_at: string };
 type Grant = {

@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { FeedbackItem } from '../../wire';
 import { pagination } from '../catalog/records';
 import { readPaging } from '../catalog/queries';
-import { isoTime } from '../context';
+import { isoTime } from '../core';
 import { fail } from '../http/errors';
 import { readBody, stringField } from '../http/validate';
 import { jsonBody, text } from '../http/schemas';

@@ -1,12 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signInAdmin, signUp, type Account } from '../community/test-accounts';
 import {
   requestJson,
+  signInAdmin,
+  signUp,
   startTestServer,
   warmDemoMedia,
   warmTimeout,
+  type Account,
   type TestServer,
-} from '../test-support';
+} from '../testing';
 
 type Managed = {
   id: string;

@@ -1,8 +1,8 @@
 // The signed-in user's Library: saved Packs and Samples with the time of saving, newest first.
 // Saving a Pack saves its Samples too; removing it removes the Samples that came with it.
 import type { FastifyPluginAsync } from 'fastify';
-import { isoTime } from '../context';
-import { createPackAccess, pathId } from '../community/access';
+import { isoTime } from '../core';
+import { createPackAccess, pathId } from '../access';
 import { pagination } from '../catalog/records';
 import { readPaging } from '../catalog/queries';
 

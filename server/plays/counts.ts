@@ -1,5 +1,5 @@
 // Counting plays and downloads for the creators' statistics.
-import type { Db } from '../database';
+import type { Db } from '../core';
 
 export function createCounts(db: Db) {
   const play = db.prepare<[string]>(

@@ -1,6 +1,6 @@
 // Counting a play: with or without a token, for any Sample the caller may hear.
 import type { FastifyPluginAsync } from 'fastify';
-import { createPackAccess, pathId } from '../community/access';
+import { createPackAccess, pathId } from '../access';
 import { createCounts } from './counts';
 
 export const playRoutes: FastifyPluginAsync = async (app) => {

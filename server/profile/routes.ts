@@ -2,7 +2,7 @@
 // keep their stored values.
 import type { FastifyPluginAsync } from 'fastify';
 import { readLinks, userQueries, userRecord } from '../auth/users';
-import { isoTime } from '../context';
+import { isoTime } from '../core';
 import { fail } from '../http/errors';
 import { cleanName, readBody, stringField } from '../http/validate';
 import { linksSchema, readLinksBody } from './links';

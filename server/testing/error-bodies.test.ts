@@ -1,14 +1,9 @@
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signUp, type Account } from '../community/test-accounts';
+import { warmDemoMedia, warmTimeout } from '../demo';
 import { encodeWav } from '../media/wav';
-import {
-  requestJson,
-  startTestServer,
-  warmDemoMedia,
-  warmTimeout,
-  type TestServer,
-} from '../test-support';
+import { signUp, type Account } from './test-accounts';
+import { requestJson, startTestServer, type TestServer } from './test-server';
 
 let server: TestServer;
 let creator: Account;

@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { isAllowedRedirect } from '../auth/authorize';
-import { isAllowedOrigin } from './cors';
-import { cleanName } from './validate';
-import { normalizeKey } from '../catalog/music';
+import { isAllowedRedirect } from './auth/authorize';
+import { isAllowedOrigin } from './http/cors';
+import { cleanName } from './http/validate';
+import { normalizeKey } from './catalog/music';
 
 describe('sign-in return addresses', () => {
   const site = 'http://127.0.0.1:4310';

@@ -1,8 +1,8 @@
 // Settings of the local services, all from environment variables with working defaults.
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
-import type { UploadLimits } from '../wire';
-import { readUploadLimits } from './creator/limits';
+import type { UploadLimits } from '../../wire';
+import { readUploadLimits } from './upload-limits';
 
 export type ServerSettings = {
   /** TCP port on 127.0.0.1; 0 asks the system for a free one. */
@@ -36,7 +36,7 @@ export type ServerSettings = {
   catalogReaders: number;
 };
 
-const repositoryRoot = path.resolve(import.meta.dirname, '..');
+const repositoryRoot = path.resolve(import.meta.dirname, '..', '..');
 
 function readCount(name: string, raw: string | undefined, fallback: number, min: number): number {
   const value = raw?.trim();

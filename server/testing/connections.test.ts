@@ -4,7 +4,8 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, warmDemoMedia, warmTimeout, type TestServer } from './test-support';
+import { warmDemoMedia, warmTimeout } from '../demo';
+import { startTestServer, type TestServer } from './test-server';
 
 const servers: TestServer[] = [];
 const sockets: Socket[] = [];
@@ -98,7 +99,7 @@ describe('connections', () => {
 describe('stopping', () => {
   it('ends the process on SIGTERM while bodies are still arriving and connections idle', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'mirelo-stop-'));
-    const root = path.resolve(import.meta.dirname, '..');
+    const root = path.resolve(import.meta.dirname, '..', '..');
     const child = spawn(
       process.execPath,
       [

@@ -1,6 +1,6 @@
 // Accounts for contract tests: fresh creators signed up without e-mail confirmation, and the
 // seeded administrator.
-import { requestJson, testAdminPassword, type TestServer } from '../test-support';
+import { requestJson, testAdminPassword, type TestServer } from './test-server';
 
 export type Account = { token: string; id: string; username: string };
 

@@ -2,12 +2,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { buildServer } from './app';
-import type { Db } from './database';
-import { ensureDemoMedia } from './demo/media-cache';
-import { demoSeed } from './demo/seed';
-import { readServerSettings } from './settings';
-import type { ServerOptions } from './settings';
+import { buildServer } from '../app';
+import { readServerSettings, type Db, type ServerOptions } from '../core';
 
 export type TestServer = {
   base: string;
@@ -20,17 +16,6 @@ export type TestServer = {
 };
 
 export const testAdminPassword = 'Admin-Passw0rd';
-
-/**
- * Renders the demo media into the shared cache, if a cold cache needs it, before any test starts
- * a server: rendering takes seconds once, and each server after it starts in a fraction of one.
- */
-export async function warmDemoMedia(): Promise<void> {
-  await ensureDemoMedia(readServerSettings().mediaCacheDir, demoSeed);
-}
-
-/** How long `warmDemoMedia` may take on a cold cache on a slow machine. */
-export const warmTimeout = 180_000;
 
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const folder = mkdtempSync(path.join(tmpdir(), 'mirelo-contract-'));

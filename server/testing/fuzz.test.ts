@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, warmDemoMedia, warmTimeout, type TestServer } from '../test-support';
+import { warmDemoMedia, warmTimeout } from '../demo';
+import { startTestServer, type TestServer } from './test-server';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 // Who may see which Pack: published Packs are everyone's; a Pack pending upload or taken down is
 // seen only by its creator and by administrators. Anyone else is told it does not exist, so an
 // unpublished Pack never shows through a 403.
-import type { Db } from '../database';
+import type { Db } from '../core';
 import type { UserRow } from '../auth/users';
 import {
   packColumns,

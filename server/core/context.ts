@@ -1,8 +1,11 @@
 // What every route module shares: the database, the resolved settings, the clock, the token key
 // and the rate limiter. Route modules receive it when they are registered.
-import type { Db } from './database';
+import type Database from 'better-sqlite3';
 import type { ResolvedOptions } from './settings';
-import type { RateLimiter } from './auth/rate-limit';
+import type { RateLimiter } from './rate-limit';
+
+/** A connection to the one SQLite database; `openDatabase` opens it ready for use. */
+export type Db = Database.Database;
 
 export type ServiceContext = {
   db: Db;
