@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readServerSettings } from './settings';
 
@@ -15,6 +16,17 @@ describe('settings', () => {
       guestDownloadsPerDay: 5,
       foundingSpots: 50,
     });
+  });
+
+  it('keeps the data folder and the built site in the repository unless told otherwise', () => {
+    const repository = path.resolve(import.meta.dirname, '..', '..');
+    expect(readServerSettings({})).toMatchObject({
+      dataDir: path.join(repository, '.mirelo-local'),
+      staticDir: path.join(repository, 'dist', 'interface'),
+    });
+    expect(readServerSettings({ MIRELO_DATA_DIR: 'elsewhere' }).dataDir).toBe(
+      path.resolve('elsewhere'),
+    );
   });
 
   it.each([
