@@ -9,7 +9,7 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { buildServer } from '../server/app';
-import { readServerSettings } from '../server/settings';
+import { readServerSettings } from '../server/core';
 
 /** Bump when the generated catalog changes, so folders made by older code are made again. */
 const generatorVersion = 6;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseFile } from '../database';
-import { startTestServer, warmDemoMedia, warmTimeout, type TestServer } from '../test-support';
+import { databaseFile } from './connections';
+import { startTestServer, warmDemoMedia, warmTimeout, type TestServer } from '../testing';
 import { CatalogReadPool } from './read-pool';
 import { catalogReader, type CatalogRead } from './reads';
 

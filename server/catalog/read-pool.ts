@@ -4,7 +4,7 @@
 // (the database's write-ahead log lets readers run beside the writer, and a read sees every
 // write committed before it began). Writes stay on the service's connection.
 import type { Worker } from 'node:worker_threads';
-import { typeScriptWorker } from '../threads';
+import { typeScriptWorker } from '../core';
 import type { CatalogRead, CatalogReader } from './reads';
 
 type Reply = { ask: number; body?: string; error?: string; ready?: true };

@@ -1,6 +1,6 @@
 // A reading thread: its own read-only connection to the database, answering one read at a time.
 import { parentPort, workerData } from 'node:worker_threads';
-import { openReadConnection } from '../database';
+import { openReadConnection } from './connections';
 import { catalogReader, type CatalogRead } from './reads';
 
 const { file } = workerData as { file: string };

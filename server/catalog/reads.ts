@@ -1,7 +1,7 @@
 // The catalog's heavy reads (Sample listings, facet counts, Pack listings) as plain records, and
 // the one function that answers them with the body's JSON text. The reading threads run it on
 // their own connections; without threads the service runs it on its own.
-import type { Db } from '../database';
+import type { Db } from '../core';
 import { createCatalogQueries, type Paging, type SampleFilters } from './queries';
 import { packRecord, pagination, SampleJsonCache } from './records';
 import type { SortValue } from './music';

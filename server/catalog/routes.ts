@@ -15,7 +15,7 @@ import {
   searchTerms,
 } from './queries';
 import { creatorOf, packRecord, pagination, SampleJsonCache } from './records';
-import { databaseFile } from '../database';
+import { databaseFile } from './connections';
 import { CatalogReadPool } from './read-pool';
 import { catalogReader, type CatalogRead } from './reads';
 

@@ -5,7 +5,7 @@ import {
   warmDemoMedia,
   warmTimeout,
   type TestServer,
-} from '../test-support';
+} from '../testing';
 import { readSearchWords } from './music';
 
 type Sample = {

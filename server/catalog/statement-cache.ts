@@ -2,7 +2,7 @@
 // the pieces combine into thousands of texts (each count of genres, instruments or search
 // words is another one), so the cache keeps the most recently used ones and lets the rest go.
 import type Database from 'better-sqlite3';
-import type { Db } from '../database';
+import type { Db } from '../core';
 
 export class StatementCache {
   private readonly statements = new Map<string, Database.Statement>();

@@ -11,3 +11,4 @@ export {
 } from './settings';
 export { readUploadLimits } from './upload-limits';
 export { RateLimiter } from './rate-limit';
+export { typeScriptWorker } from './threads';

@@ -27,7 +27,7 @@ import {
 } from './catalog';
 import { renderJob, writeAtomically, type RenderJob, type RenderedSample } from './render-job';
 import { hashSeed } from './synth';
-import { typeScriptWorker } from '../threads';
+import { typeScriptWorker } from '../core';
 
 export type { RenderedSample };
 export type RenderedCatalog = {
