@@ -1,7 +1,7 @@
 // "/": the home screen and the search results at once. The address is the one source of truth:
 // every control writes a new address (replacing the present entry), and the lists follow it.
 // Answers are numbered per list; only the newest is applied, and none after the page was left.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { usePlayerActions } from '../player';
 import type { Pack, Sample, SampleFacets } from '../services';
@@ -204,6 +204,7 @@ export function BrowsePage({ deps = browsePageDeps }: { deps?: BrowsePageDeps })
     [taxonomy.instruments],
   );
 
+  const resultsID = useId();
   const text = query.q.trim();
   const filtered = hasFilters(query);
   const showStrip = text === '' && !filtered && packs.items.length > 0;
@@ -239,10 +240,17 @@ export function BrowsePage({ deps = browsePageDeps }: { deps?: BrowsePageDeps })
         />
       ) : null}
 
-      <section className="browse-results" aria-label={samplesView ? 'Samples' : 'Packs'}>
+      <section
+        id={resultsID}
+        className="browse-results"
+        aria-label={samplesView ? 'Samples' : 'Packs'}
+        tabIndex={-1}
+        data-skip-target=""
+      >
         <div className="browse-toolbar">
           <Tabs
             label="Show"
+            controls={resultsID}
             value={query.view}
             onValueChange={(value) => switchView(value === 'packs' ? 'packs' : 'samples')}
             items={[

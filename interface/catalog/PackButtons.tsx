@@ -1,7 +1,7 @@
 // Save and download of a whole Pack, on its card and its page.
 import type { MouseEvent } from 'react';
 import { CheckMark, DownloadMark, PlusMark } from '../player';
-import { Button, IconButton, Spinner, Tooltip } from '../ui';
+import { Button, IconButton, OverlaidLabel, Spinner, Tooltip } from '../ui';
 import { usePackActions, usePackMarks, type PackActionTarget } from './pack-actions';
 
 function stop(event: MouseEvent) {
@@ -42,19 +42,27 @@ export function PackSaveButton({ pack, form = 'button' }: PackSaveButtonProps) {
     );
   }
   return (
-    <Tooltip content={tooltip}>
-      <Button
-        className="pack-button"
-        aria-label={name}
-        aria-pressed={saved}
-        aria-disabled={unavailable || undefined}
-        disabled={saveBusy}
-        icon={saved ? <CheckMark /> : <PlusMark />}
-        onClick={click}
-      >
-        {saved ? 'In Library' : 'Save Pack'}
-      </Button>
-    </Tooltip>
+    <OverlaidLabel
+      className="pack-save"
+      faceClassName="ui-button-face"
+      label={
+        <>
+          {saved ? <CheckMark /> : <PlusMark />}
+          {saved ? 'In Library' : 'Save Pack'}
+        </>
+      }
+    >
+      <Tooltip content={tooltip}>
+        <Button
+          className="pack-button"
+          aria-label={name}
+          aria-pressed={saved}
+          aria-disabled={unavailable || undefined}
+          disabled={saveBusy}
+          onClick={click}
+        />
+      </Tooltip>
+    </OverlaidLabel>
   );
 }
 

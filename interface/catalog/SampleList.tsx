@@ -149,11 +149,15 @@ export function SampleList({
             #
           </div>
           <HeaderCell column="name" sort={sort} onSort={onSort} className="sample-list__h-sample" />
-          <div role="columnheader" className="sample-list__h-wave" aria-label="Waveform" />
+          <div role="columnheader" className="sample-list__h-wave">
+            <span className="sample-list__sr">Waveform</span>
+          </div>
           <HeaderCell column="key" sort={sort} onSort={onSort} className="sample-list__h-key" />
           <HeaderCell column="bpm" sort={sort} onSort={onSort} className="sample-list__h-bpm" />
           <HeaderCell column="time" sort={sort} onSort={onSort} className="sample-list__h-time" />
-          <div role="columnheader" className="sample-list__h-actions" aria-label="Actions" />
+          <div role="columnheader" className="sample-list__h-actions">
+            <span className="sample-list__sr">Actions</span>
+          </div>
         </div>
       </div>
       <div role="rowgroup" className="sample-list__body">

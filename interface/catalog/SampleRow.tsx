@@ -352,6 +352,8 @@ export const SampleRow = memo(function SampleRow({
       {...dragHandlers}
     >
       <div role="cell" className="sample-row__play-cell">
+        {/* The number sits beside the button, not in it: the button's name is "Play {name}". */}
+        <span className="sample-row__number tabular">{number}</span>
         <button
           ref={playRef}
           type="button"
@@ -360,7 +362,6 @@ export const SampleRow = memo(function SampleRow({
           aria-disabled={!playable || undefined}
           data-tip={unplayableReason || 'Play'}
         >
-          <span className="sample-row__number tabular">{number}</span>
           <span className="sample-row__mark">
             {status === 'failed' ? (
               <FailedMark size={14} />

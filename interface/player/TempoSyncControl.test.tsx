@@ -26,12 +26,13 @@ function show(syncBpm: number | null, sampleBpm = 0) {
 describe('the Sync button', () => {
   it('names the state and shows the tempo or Off', () => {
     const { preferences } = show(null);
+    // The words lie over the button from outside it, so that they never contradict its name.
+    const shown = (button: HTMLElement) => button.closest('.ui-overlaid')!.textContent;
     const button = screen.getByRole('button', { name: 'Play loops at a project tempo' });
-    expect(button.textContent).toBe('SyncOff');
+    expect(button.textContent).toBe('');
+    expect(shown(button)).toBe('SyncOff');
     act(() => preferences.update({ syncBpm: 128 }));
-    expect(screen.getByRole('button', { name: 'Loops play at 128 BPM' }).textContent).toBe(
-      'Sync128',
-    );
+    expect(shown(screen.getByRole('button', { name: 'Loops play at 128 BPM' }))).toBe('Sync128');
   });
 });
 

@@ -22,6 +22,7 @@ import {
   IconButton,
   MenuIcon,
   SidebarIcon,
+  SkipLink,
   Spinner,
 } from '../ui';
 import { FeedbackDialog } from './FeedbackDialog';
@@ -191,6 +192,10 @@ export function AppShell({ children, playerBar }: AppShellProps) {
 
   return (
     <div className={classes.join(' ')}>
+      <SkipLink
+        label={location.pathname === '/' ? 'Skip to results' : 'Skip to content'}
+        targetID="content"
+      />
       {narrow && !drawerOpen ? null : (
         <Sidebar
           rail={rail}
@@ -235,7 +240,7 @@ export function AppShell({ children, playerBar }: AppShellProps) {
           />
           <SearchBox ref={search} />
         </header>
-        <main className="stage" ref={stage} tabIndex={-1}>
+        <main id="content" className="stage" ref={stage} tabIndex={-1}>
           <Suspense
             fallback={
               <div className="stage__loading">

@@ -22,6 +22,7 @@ import {
   MenuItem,
   MenuLabel,
   MenuSeparator,
+  OverlaidLabel,
   MessageIcon,
   SettingsIcon,
   ShieldIcon,
@@ -112,55 +113,60 @@ function AccountMenu({
   const navigate = useNavigate();
   const name = accountDisplayName(user);
   const initials = accountInitials(name);
+  // The button is named "{name} account"; the initials, name and e-mail it shows lie over it.
   return (
-    <Menu
-      side="top"
-      align="start"
-      label="Account"
-      trigger={
-        <button type="button" className="account-button" aria-label={`${name} account`}>
-          <span className="avatar" aria-hidden="true">
-            {initials}
-          </span>
+    <OverlaidLabel
+      className="account-spot"
+      faceClassName="account-spot__face"
+      label={
+        <>
+          <span className="avatar">{initials}</span>
           {rail ? null : (
             <span className="account-button__text">
               <span className="account-button__name">{name}</span>
               <span className="account-button__email">{user?.email ?? ''}</span>
             </span>
           )}
-        </button>
+        </>
       }
     >
-      <MenuLabel>
-        <span className="account-head">
-          <span className="avatar avatar--large" aria-hidden="true">
-            {initials}
+      <Menu
+        side="top"
+        align="start"
+        label="Account"
+        trigger={<button type="button" className="account-button" aria-label={`${name} account`} />}
+      >
+        <MenuLabel>
+          <span className="account-head">
+            <span className="avatar avatar--large" aria-hidden="true">
+              {initials}
+            </span>
+            <span className="account-head__text">
+              <span className="account-button__name">{name}</span>
+              <span className="account-button__email">{user?.email ?? ''}</span>
+            </span>
           </span>
-          <span className="account-head__text">
-            <span className="account-button__name">{name}</span>
-            <span className="account-button__email">{user?.email ?? ''}</span>
-          </span>
-        </span>
-      </MenuLabel>
-      {user?.username ? (
-        <MenuItem icon={<UserIcon />} onSelect={() => navigate(`/@${user.username}`)}>
-          Your profile
+        </MenuLabel>
+        {user?.username ? (
+          <MenuItem icon={<UserIcon />} onSelect={() => navigate(`/@${user.username}`)}>
+            Your profile
+          </MenuItem>
+        ) : null}
+        <MenuItem icon={<FolderIcon />} onSelect={() => navigate('/upload')}>
+          Your Packs
         </MenuItem>
-      ) : null}
-      <MenuItem icon={<FolderIcon />} onSelect={() => navigate('/upload')}>
-        Your Packs
-      </MenuItem>
-      <MenuItem icon={<SettingsIcon />} onSelect={() => navigate('/settings')}>
-        Settings
-      </MenuItem>
-      <MenuItem icon={<MessageIcon />} onSelect={onSendFeedback}>
-        Send feedback
-      </MenuItem>
-      <MenuSeparator />
-      <MenuItem icon={<SignOutIcon />} onSelect={onSignOut}>
-        Sign out
-      </MenuItem>
-    </Menu>
+        <MenuItem icon={<SettingsIcon />} onSelect={() => navigate('/settings')}>
+          Settings
+        </MenuItem>
+        <MenuItem icon={<MessageIcon />} onSelect={onSendFeedback}>
+          Send feedback
+        </MenuItem>
+        <MenuSeparator />
+        <MenuItem icon={<SignOutIcon />} onSelect={onSignOut}>
+          Sign out
+        </MenuItem>
+      </Menu>
+    </OverlaidLabel>
   );
 }
 

@@ -13,6 +13,7 @@ export {
   type MenuItemProps,
   type MenuProps,
 } from './Menu';
+export { OverlaidLabel, type OverlaidLabelProps } from './OverlaidLabel';
 export { Popover, type PopoverProps } from './Popover';
 export { Tabs, type TabItem, type TabsProps } from './Tabs';
 export { ToggleGroup, type ToggleGroupProps, type ToggleOption } from './ToggleGroup';
@@ -25,6 +26,7 @@ export { Select, type SelectOption, type SelectProps } from './Select';
 export { RangeSlider, type RangeSliderProps } from './RangeSlider';
 export { KeyCap, Pill, type PillTone } from './Pill';
 export { EmptyPanel, ErrorPanel, Skeleton, type PanelProps } from './Panels';
+export { SkipLink, type SkipLinkProps } from './SkipLink';
 export { Spinner } from './Spinner';
 export * from './icons';
 export { CoverArt, forgetFailedCovers, type CoverArtProps } from './CoverArt';

@@ -2,7 +2,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Button, Dialog, IconButton, TextField, ToggleGroup, TooltipProvider } from './index';
+import { Button, Dialog, IconButton, Tabs, TextField, ToggleGroup, TooltipProvider } from './index';
 
 afterEach(cleanup);
 
@@ -79,4 +79,38 @@ describe('primitives', () => {
     await user.click(screen.getByRole('radio', { name: 'Comfortable' }));
     expect(change).toHaveBeenCalledWith('comfortable');
   });
+
+  it.each([
+    ['over an element', { controls: 'results' }, 'results'],
+    ['over nothing named', {}, null],
+  ])('tabs used as a switch %s name no panel that is not in the page', (_, extra, named) => {
+    render(
+      <>
+        <Tabs label="Show" value="a" onValueChange={() => undefined} items={items} {...extra} />
+        <div id="results" />
+      </>,
+    );
+    for (const tab of screen.getAllByRole('tab')) {
+      expect(tab.getAttribute('aria-controls')).toBe(named);
+    }
+  });
+
+  it('tabs with panels name the panel that is shown', () => {
+    render(
+      <Tabs
+        label="Show"
+        value="a"
+        onValueChange={() => undefined}
+        items={items}
+        panels={{ a: <p>First</p>, b: <p>Second</p> }}
+      />,
+    );
+    const panel = screen.getByRole('tabpanel');
+    expect(screen.getByRole('tab', { name: 'A' }).getAttribute('aria-controls')).toBe(panel.id);
+  });
 });
+
+const items = [
+  { value: 'a', label: 'A' },
+  { value: 'b', label: 'B' },
+];

@@ -1,6 +1,6 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { Link } from 'react-router';
-import { ArrowLeftIcon, BrandMark } from '../../ui';
+import { ArrowLeftIcon, BrandMark, SkipLink } from '../../ui';
 import { signInArt, type SignInArt } from './sign-in-art';
 import './sign-in.css';
 
@@ -27,8 +27,10 @@ export function SignInLayout({
   children,
 }: SignInLayoutProps) {
   const picture = signInArt[art];
+  const contentID = useId();
   return (
     <div className="sign-in-layout">
+      <SkipLink label="Skip to content" targetID={contentID} />
       <div className="sign-in-layout__art" aria-hidden="true">
         <img
           src={picture.small}
@@ -45,13 +47,15 @@ export function SignInLayout({
         </div>
         <p className="sign-in-layout__tagline">{tagline}</p>
       </div>
-      <div className="sign-in-layout__panel">
+      <main className="sign-in-layout__panel">
         <Link to={back.to} className="sign-in-layout__back">
           <ArrowLeftIcon size={15} />
           {back.label}
         </Link>
-        <div className="sign-in-layout__content account-page">{children}</div>
-      </div>
+        <div id={contentID} className="sign-in-layout__content account-page" tabIndex={-1}>
+          {children}
+        </div>
+      </main>
     </div>
   );
 }
