@@ -52,7 +52,9 @@ export const PackCard = memo(function PackCard({
       <span className="pack-card__art">
         <CoverArt src={cover} name={name} eager={eager} />
       </span>
-      <span className="pack-card__name">{name}</span>
+      <span className="pack-card__name" title={name}>
+        {name}
+      </span>
       {facts ? <span className="pack-card__facts tabular">{facts}</span> : null}
     </>
   );

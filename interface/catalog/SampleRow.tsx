@@ -29,7 +29,7 @@ import {
   type PlayerSnapshot,
 } from '../player';
 import { hasHostDownloads, hostOperation, samplePackCoverUrl, showFolder } from '../services';
-import { Menu, MenuItem, Spinner } from '../ui';
+import { Menu, MenuItem, Spinner, TruncatedName } from '../ui';
 import { findSimilarAddress } from './browse-query';
 import { currentTaxonomy } from './catalog-caches';
 import { CoverArt } from '../ui';
@@ -385,9 +385,7 @@ export const SampleRow = memo(function SampleRow({
           />
         ) : null}
         <div className="sample-row__titles">
-          <span className="sample-row__name" data-tip={name}>
-            {name}
-          </span>
+          <TruncatedName className="sample-row__name" data-tip={name} name={name} />
           <span className="sample-row__meta">
             {shownPack ? (
               <Link

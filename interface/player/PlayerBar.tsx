@@ -6,7 +6,7 @@ import { CoverArt } from '../ui';
 import { displayKeyLabel } from '../../wire';
 import { sampleTypeAndFormat } from '../../wire';
 import { samplePackCoverUrl } from '../services';
-import { IconButton, Spinner, Tooltip } from '../ui';
+import { IconButton, Spinner, Tooltip, TruncatedName } from '../ui';
 import { usePlayerActions, usePlayerState } from './player-context';
 import {
   LoopMark,
@@ -118,7 +118,10 @@ export function PlayerBar() {
         )}
         <div className="player-bar__titles">
           <Tooltip content={sample ? sample.name : 'Nothing playing'} side="top">
-            <span className="player-bar__title">{sample ? sample.name : 'Nothing playing'}</span>
+            <TruncatedName
+              className="player-bar__title"
+              name={sample ? sample.name : 'Nothing playing'}
+            />
           </Tooltip>
           <span className="player-bar__subtitle" aria-live="polite">
             {subtitle}

@@ -12,7 +12,8 @@ export function NoticeArea() {
       duration={noticeDuration}
       gap={8}
       offset={{ bottom: 84, right: 16 }}
-      mobileOffset={{ bottom: 84, right: 16 }}
+      // On phones the player bar takes two lines (112 pixels); the notices stay above it.
+      mobileOffset={{ bottom: 120, right: 16 }}
       toastOptions={{ className: 'notice' }}
     />
   );

@@ -28,6 +28,8 @@ export { KeyCap, Pill, type PillTone } from './Pill';
 export { EmptyPanel, ErrorPanel, Skeleton, type PanelProps } from './Panels';
 export { SkipLink, type SkipLinkProps } from './SkipLink';
 export { Spinner } from './Spinner';
+export { TruncatedName, type TruncatedNameProps } from './TruncatedName';
+export { splitNameEnd, type NameParts } from './name-ends';
 export * from './icons';
 export { CoverArt, forgetFailedCovers, type CoverArtProps } from './CoverArt';
 export {
