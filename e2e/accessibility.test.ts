@@ -13,6 +13,9 @@ const test = testWithServices({
   MIRELO_AUTH_CONFIRM_EMAIL: 'off',
 });
 
+// Each check reads every element of the page several times over; a busy machine needs the time.
+test.describe.configure({ timeout: 90_000 });
+
 async function firstPackID(request: APIRequestContext, base: string): Promise<string> {
   const answer = await request.get(`${base}/api/v1/packs?per_page=1`);
   expect(answer.ok()).toBe(true);
@@ -32,13 +35,9 @@ async function playFirstRow(page: Page) {
   ).toBeEnabled();
 }
 
-test('every page a visitor opens passes the accessibility check', async ({
+test("Browse, its filters and the player's panels pass the accessibility check", async ({
   page,
-  request,
-  services,
 }) => {
-  const packID = await firstPackID(request, services.url);
-
   await test.step('Browse with a Sample playing', async () => {
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'New packs' })).toBeVisible();
@@ -55,6 +54,26 @@ test('every page a visitor opens passes the accessibility check', async ({
     await expectAccessible(page, 'the key filter');
     await page.keyboard.press('Escape');
   });
+
+  await test.step('the key and tempo sync panels', async () => {
+    for (const [button, panel] of [
+      ['Play Samples in a project key', 'Preview key'],
+      ['Play loops at a project tempo', 'Preview tempo'],
+    ] as const) {
+      await page.getByRole('button', { name: button }).click();
+      await expect(page.getByRole('dialog', { name: panel })).toBeVisible();
+      await expectAccessible(page, `the ${panel} panel`);
+      await page.keyboard.press('Escape');
+    }
+  });
+});
+
+test('the Packs view, a search and Pack pages pass the accessibility check', async ({
+  page,
+  request,
+  services,
+}) => {
+  const packID = await firstPackID(request, services.url);
 
   await test.step('the Packs view and a search', async () => {
     await page.goto('/?view=packs');
@@ -75,7 +94,9 @@ test('every page a visitor opens passes the accessibility check', async ({
     await expect(page.getByRole('heading', { name: 'Could not open this Pack' })).toBeVisible();
     await expectAccessible(page, 'a Pack that is not there');
   });
+});
 
+test('every sign-in page passes the accessibility check, errors shown', async ({ page }) => {
   for (const [address, heading] of [
     ['/login', 'Sign in'],
     ['/register', 'Create account'],
@@ -100,26 +121,25 @@ test('every page a visitor opens passes the accessibility check', async ({
   });
 });
 
-test('every page a creator and an admin open passes the accessibility check', async ({
+async function adminToken(request: APIRequestContext, base: string): Promise<string> {
+  const answer = await request.post(`${base}/auth/v1/token?grant_type=password`, {
+    data: { email: adminEmail, password: adminPassword },
+  });
+  expect(answer.ok()).toBe(true);
+  return ((await answer.json()) as { access_token: string }).access_token;
+}
+
+test('the pages a signed-in creator opens pass the accessibility check', async ({
   page,
   request,
   services,
 }) => {
   const own = await publishedOwnPack(request, services.url, { packName: 'Cellar Hits' });
-  const admin = await request.post(`${services.url}/auth/v1/token?grant_type=password`, {
-    data: { email: adminEmail, password: adminPassword },
+  const invite = await request.post(`${services.url}/api/v1/admin/founding-invites`, {
+    headers: { authorization: `Bearer ${await adminToken(request, services.url)}` },
+    data: { slug: 'nova-waves', creator_name: 'Nova Waves' },
   });
-  const adminHeaders = {
-    authorization: `Bearer ${((await admin.json()) as { access_token: string }).access_token}`,
-  };
-  for (const [address, data] of [
-    [`/api/v1/packs/${own.pack.id}/reports`, { reason: 'spam', details: 'Looks copied.' }],
-    ['/api/v1/feedback', { message: 'The waveform could be taller.' }],
-    ['/api/v1/admin/founding-invites', { slug: 'nova-waves', creator_name: 'Nova Waves' }],
-  ] as const) {
-    const answer = await request.post(`${services.url}${address}`, { headers: adminHeaders, data });
-    expect(answer.ok(), await answer.text()).toBe(true);
-  }
+  expect(invite.ok(), await invite.text()).toBe(true);
 
   await test.step('the owner on their Pack page', async () => {
     await signInOnPage(page, `/packs/${own.pack.id}`, own.email, own.password);
@@ -140,23 +160,37 @@ test('every page a creator and an admin open passes the accessibility check', as
       await expectAccessible(page, address);
     }
   });
+});
 
-  const adminContext = await page.context().browser()!.newContext({ baseURL: services.url });
-  const adminPage = await adminContext.newPage();
-  await signInOnPage(adminPage, '/moderation', adminEmail, adminPassword);
+test('the admin pages, each with something to work on, pass the accessibility check', async ({
+  page,
+  request,
+  services,
+}) => {
+  const { pack } = await publishedOwnPack(request, services.url, { packName: 'Cellar Hits' });
+  const headers = { authorization: `Bearer ${await adminToken(request, services.url)}` };
+  for (const [address, data] of [
+    [`/api/v1/packs/${pack.id}/reports`, { reason: 'spam', details: 'Looks copied.' }],
+    ['/api/v1/feedback', { message: 'The waveform could be taller.' }],
+    ['/api/v1/admin/founding-invites', { slug: 'nova-waves', creator_name: 'Nova Waves' }],
+  ] as const) {
+    const answer = await request.post(`${services.url}${address}`, { headers, data });
+    expect(answer.ok(), await answer.text()).toBe(true);
+  }
+
+  await signInOnPage(page, '/moderation', adminEmail, adminPassword);
   for (const [address, heading] of [
     ['/moderation', 'Moderation'],
     ['/feedback', 'Feedback'],
     ['/invites', 'Founding invites'],
   ] as const) {
     await test.step(address, async () => {
-      await adminPage.goto(address);
-      await expect(adminPage.getByRole('heading', { level: 1, name: heading })).toBeVisible();
-      await expect(adminPage.getByRole('listitem').first()).toBeVisible();
-      await expectAccessible(adminPage, address);
+      await page.goto(address);
+      await expect(page.getByRole('heading', { level: 1, name: heading })).toBeVisible();
+      await expect(page.getByRole('listitem').first()).toBeVisible();
+      await expectAccessible(page, address);
     });
   }
-  await adminContext.close();
 });
 
 test('the first Tab stop skips past the navigation to what the page is about', async ({

@@ -7,6 +7,9 @@ import { expect, test } from './services';
 
 const widths = [360, 420, 800] as const;
 
+// Each check reads every element of the page several times over; a busy machine needs the time.
+test.describe.configure({ timeout: 90_000 });
+
 /** Elements whose visible part, after every clipping box around them, passes the window's edge. */
 async function pastTheEdge(page: Page): Promise<string[]> {
   return page.evaluate(() => {

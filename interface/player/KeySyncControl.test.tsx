@@ -25,11 +25,13 @@ function show(syncKey: string | null) {
 describe('the Key button', () => {
   it('names the state and shows the key or Off', () => {
     const { preferences } = show(null);
-    expect(screen.getByRole('button', { name: 'Play Samples in a project key' }).textContent).toBe(
-      'KeyOff',
-    );
+    // The words lie over the button from outside it, so that they never contradict its name.
+    const shown = (button: HTMLElement) => button.closest('.ui-overlaid')!.textContent;
+    const button = screen.getByRole('button', { name: 'Play Samples in a project key' });
+    expect(button.textContent).toBe('');
+    expect(shown(button)).toBe('KeyOff');
     act(() => preferences.update({ syncKey: 'F# Minor' }));
-    expect(screen.getByRole('button', { name: 'Samples play in F# Minor' }).textContent).toBe(
+    expect(shown(screen.getByRole('button', { name: 'Samples play in F# Minor' }))).toBe(
       'KeyF♯ min',
     );
   });
