@@ -51,7 +51,7 @@ test("Browse, its filters and the player's panels pass the accessibility check",
       .getByRole('button', { name: /^Key/ })
       .click();
     await expect(page.getByRole('dialog', { name: 'Musical key' })).toBeVisible();
-    await expectAccessible(page, 'the key filter');
+    await expectAccessible(page, 'the key filter', '[role="dialog"]');
     await page.keyboard.press('Escape');
   });
 
@@ -62,7 +62,7 @@ test("Browse, its filters and the player's panels pass the accessibility check",
     ] as const) {
       await page.getByRole('button', { name: button }).click();
       await expect(page.getByRole('dialog', { name: panel })).toBeVisible();
-      await expectAccessible(page, `the ${panel} panel`);
+      await expectAccessible(page, `the ${panel} panel`, '[role="dialog"]');
       await page.keyboard.press('Escape');
     }
   });

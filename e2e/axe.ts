@@ -12,8 +12,14 @@ const structureRules = new Set([
   'empty-table-header',
 ]);
 
-export async function expectAccessible(page: Page, what: string) {
-  const results = await new AxeBuilder({ page })
+/**
+ * Checks the whole page, or with `within` (a selector) only that part of it, such as a pop-up
+ * opened over a page already checked.
+ */
+export async function expectAccessible(page: Page, what: string, within?: string) {
+  let builder = new AxeBuilder({ page });
+  if (within) builder = builder.include(within);
+  const results = await builder
     // A tooltip is drawn at the end of the page but belongs to the control it describes, and is
     // read as that control's description; it is not page content of its own.
     .exclude('[role="tooltip"]')
