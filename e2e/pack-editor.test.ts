@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { APIRequestContext, Page, Route } from '@playwright/test';
 import { encodePng, encodeWav } from '../server/media';
-import { seriousViolations } from './accessibility';
+import { expectAccessible } from './axe';
 import { expect, testWithServices } from './services';
 
 const adminPassword = 'editor-e2e-admin-password-5';
@@ -237,7 +237,7 @@ test('ten WAV files upload three at a time and become ten Samples named from the
   await page.screenshot({ path: '/tmp/editor-shots/ten-uploaded-360.png', fullPage: true });
   await page.setViewportSize({ width: 1280, height: 900 });
   await page.screenshot({ path: '/tmp/editor-shots/ten-uploaded.png', fullPage: true });
-  expect(await seriousViolations(page)).toEqual([]);
+  await expectAccessible(page, 'the Pack editor with ten uploads');
 });
 
 test('a ZIP whose audio sits under one folder names the Pack and proposes its cover', async ({
@@ -314,7 +314,7 @@ test('a reorder and a changed key survive a reload', async ({ page, request, ser
   await expect(form.getByRole('button', { name: 'Apply to 3 Samples' })).toBeDisabled();
   await form.getByLabel('BPM').fill('');
   await form.getByLabel('Key').selectOption('E Minor');
-  expect(await seriousViolations(page)).toEqual([]);
+  await expectAccessible(page, 'the Sample table with a bulk edit');
   await form.getByRole('button', { name: 'Apply to 3 Samples' }).click();
   await expect(page.getByText('3 Samples updated')).toBeVisible();
   await expect(table.getByRole('button', { name: / key: E Minor$/ })).toHaveCount(3);
@@ -346,7 +346,7 @@ test('a live Pack keeps a cleared name unsaved and the back link asks before lea
   ).toBeVisible();
   await page.getByRole('textbox', { name: 'Name', exact: true }).fill('');
   await expect(page.getByText('A live Pack needs a name.')).toBeVisible();
-  expect(await seriousViolations(page)).toEqual([]);
+  await expectAccessible(page, 'a live Pack without a name');
 
   await page.getByRole('link', { name: 'Back to Pack' }).click();
   const dialog = page.getByRole('dialog', { name: 'Leave with unsaved changes?' });
@@ -427,5 +427,5 @@ test('an administrator builds a Pack for another creator, who then owns it', asy
   await expect(page.getByRole('button', { name: 'Change' })).toHaveCount(0);
   const theirs = await owner.api<{ data: WirePack[] }>('get', '/api/v1/me/packs');
   expect(theirs.data.map((pack) => pack.name)).toEqual(['For Drip']);
-  expect(await seriousViolations(page)).toEqual([]);
+  await expectAccessible(page, 'an admin editing a Pack for its owner');
 });

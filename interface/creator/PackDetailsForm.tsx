@@ -5,7 +5,7 @@ import { isLive, limitsInForce } from './editor-rules';
 import type { EditorViewProps } from './EditorHeader';
 import { progressPercent } from './sample-table-rules';
 import { coverContentTypes } from './draft-rules';
-import { Button } from '../ui';
+import { Button, OverlaidLabel } from '../ui';
 
 function CoverField({ store, state }: EditorViewProps) {
   const input = useRef<HTMLInputElement>(null);
@@ -30,37 +30,45 @@ function CoverField({ store, state }: EditorViewProps) {
   }
   return (
     <div className="cover-field">
-      <button
-        type="button"
-        className={`cover-field__drop${over ? ' cover-field__drop--over' : ''}${problem ? ' cover-field__drop--invalid' : ''}`}
-        aria-label={shown ? 'Change Pack Cover' : 'Add a Pack Cover'}
-        disabled={state.publishing}
-        onClick={() => input.current?.click()}
-        onDragOver={(event) => {
-          if (!event.dataTransfer.types.includes('Files')) return;
-          event.preventDefault();
-          setOver(true);
-        }}
-        onDragLeave={() => setOver(false)}
-        onDrop={(event) => {
-          event.preventDefault();
-          setOver(false);
-          const file = event.dataTransfer.files[0];
-          if (file) store.chooseCover(file);
-        }}
+      {/* Without a cover the button is named "Add a Pack Cover"; the hint it shows lies over it. */}
+      <OverlaidLabel
+        className="cover-field__spot"
+        label={
+          shown ? null : (
+            <span className="cover-field__empty">
+              <strong>Pack Cover</strong>
+              <span>Drop an image or click</span>
+            </span>
+          )
+        }
       >
-        {shown ? (
-          <>
-            <img src={shown} alt="" className="cover-field__image" />
-            <span className="cover-field__overlay">Change</span>
-          </>
-        ) : (
-          <span className="cover-field__empty">
-            <strong>Pack Cover</strong>
-            <span>Drop an image or click</span>
-          </span>
-        )}
-      </button>
+        <button
+          type="button"
+          className={`cover-field__drop${over ? ' cover-field__drop--over' : ''}${problem ? ' cover-field__drop--invalid' : ''}`}
+          aria-label={shown ? 'Change Pack Cover' : 'Add a Pack Cover'}
+          disabled={state.publishing}
+          onClick={() => input.current?.click()}
+          onDragOver={(event) => {
+            if (!event.dataTransfer.types.includes('Files')) return;
+            event.preventDefault();
+            setOver(true);
+          }}
+          onDragLeave={() => setOver(false)}
+          onDrop={(event) => {
+            event.preventDefault();
+            setOver(false);
+            const file = event.dataTransfer.files[0];
+            if (file) store.chooseCover(file);
+          }}
+        >
+          {shown ? (
+            <>
+              <img src={shown} alt="" className="cover-field__image" />
+              <span className="cover-field__overlay">Change</span>
+            </>
+          ) : null}
+        </button>
+      </OverlaidLabel>
       <input
         ref={input}
         type="file"
