@@ -154,7 +154,7 @@ test('the pages a signed-in creator opens pass the accessibility check', async (
   });
 
   await test.step('signed-in pages', async () => {
-    for (const address of ['/library', '/downloads', '/upload', '/settings']) {
+    for (const address of ['/library', '/downloads', '/upload', '/settings', '/@packowner']) {
       await page.goto(address);
       await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
       await expectAccessible(page, address);

@@ -1,7 +1,7 @@
 // The admin pages and Founding invites against the local services: Reports worked through from
 // the keyboard, take-down and restore, the invite a new creator claims, and who may see what.
 import type { APIRequestContext } from '@playwright/test';
-import { seriousViolations } from './accessibility';
+import { expectAccessible } from './axe';
 import { publishedOwnPack, signInOnPage } from './creators';
 import { expect, testWithServices } from './services';
 
@@ -58,7 +58,7 @@ test('Reports are worked from the keyboard; a take-down reaches its owner and re
   const rows = list.getByRole('listitem');
   await expect(rows).toHaveCount(3);
   await expect(page.getByRole('tab', { name: /^Open/ })).toContainText('3');
-  expect(await seriousViolations(page)).toEqual([]);
+  await expectAccessible(page, 'Moderation with Reports');
 
   // Down moves between rows and stops at the last; D dismisses the focused Report.
   await rows.first().focus();
@@ -148,7 +148,7 @@ test('an invite goes from the admin to a new creator, who claims it; revoked inv
     .filter({ hasText: 'Nóva Waves' });
   await expect(row).toContainText('/founders/nova-waves');
   await expect(row).toContainText('Not opened yet');
-  expect(await seriousViolations(page)).toEqual([]);
+  await expectAccessible(page, 'Founding invites with an invite');
 
   // A second invite, revoked at once.
   await page.getByRole('button', { name: 'New invite' }).click();
@@ -160,7 +160,9 @@ test('an invite goes from the admin to a new creator, who claims it; revoked inv
   await expect(page.getByText('The invite for Old Friend no longer works.')).toBeVisible();
 
   // A new visitor follows the link, creates an account through the banner and comes back.
-  const visitor = await browser.newPage({ baseURL: services.url });
+  // A context of its own: the accessibility check reads the page through its context.
+  const visitorContext = await browser.newContext({ baseURL: services.url });
+  const visitor = await visitorContext.newPage();
   await visitor.goto('/founders/nova-waves');
   await expect(visitor).toHaveURL(/\/register\?/);
   const banner = visitor.getByRole('complementary', { name: 'Founding Creator invite' });
@@ -173,7 +175,7 @@ test('an invite goes from the admin to a new creator, who claims it; revoked inv
   await visitor.getByRole('button', { name: 'Create account' }).click();
   await expect(visitor).toHaveURL(`${services.url}/founders/nova-waves`);
   await expect(visitor.getByRole('heading', { name: 'For Nóva Waves' })).toBeVisible();
-  expect(await seriousViolations(visitor)).toEqual([]);
+  await expectAccessible(visitor, 'the invite page');
   await visitor.getByRole('button', { name: 'Claim my spot' }).click();
   await expect(visitor.getByRole('heading', { name: 'Welcome in, Nóva Waves' })).toBeVisible();
 
@@ -198,7 +200,7 @@ test('an invite goes from the admin to a new creator, who claims it; revoked inv
   await expect(
     visitor.getByRole('heading', { name: 'This invite is no longer active' }),
   ).toBeVisible();
-  await visitor.close();
+  await visitorContext.close();
 
   // The admin's list now names the claimer and offers a Pack for them.
   await page.reload();

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { encodePng, encodeWav } from '../server/media';
-import { seriousViolations } from './accessibility';
+import { expectAccessible } from './axe';
 import { publishedOwnPack, signInOnPage } from './creators';
 import { expect, testWithServices } from './services';
 
@@ -75,7 +75,7 @@ async function narrowAndWide(page: Page, name: string) {
   await page.setViewportSize({ width: 1280, height: 900 });
   await page.screenshot({ path: `${shots}/${name}.png`, fullPage: true });
   await expect(page.getByRole('main')).toHaveCount(1);
-  expect(await seriousViolations(page)).toEqual([]);
+  await expectAccessible(page, 'the Studio');
 }
 
 async function visitorFinds(browser: Browser, base: string, packName: string, sample: string) {
