@@ -1,7 +1,12 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './ui/tokens.css';
-import { configureAccountClient, connectAccountSession } from './services';
+import { createLiveBrowserDownloads } from './downloads';
+import {
+  configureAccountClient,
+  connectAccountSession,
+  registerBrowserDownloads,
+} from './services';
 import {
   accountAnalytics,
   App,
@@ -25,6 +30,9 @@ if (!hosted) {
 void startAnalytics().catch(() => undefined);
 
 configureAccountClient({ analytics: accountAnalytics });
+// On the website, downloads go through the browser; the desktop host's own group wins wherever
+// it exists, so registering it there changes nothing.
+if (!hosted) registerBrowserDownloads(createLiveBrowserDownloads());
 connectAccountSession();
 
 const container = document.getElementById('root');

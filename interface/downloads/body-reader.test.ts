@@ -23,10 +23,12 @@ describe('readBody', () => {
     expect(calls).toEqual(['chunk', 'bytes 3', 'chunk', 'bytes 1', 'chunk', 'bytes 500']);
     const whole = new Uint8Array([1, 2, 3, 4, ...new Uint8Array(500).fill(9)]);
     expect(result).toEqual({
-      data: whole,
+      pieces,
+      size: whole.length,
       crc32: zlibCrc32(whole),
       contentType: 'audio/wav; rate=44100',
     });
+    expect(new Uint8Array(await new Blob(result.pieces).arrayBuffer())).toEqual(whole);
   });
 
   it('reads an answer without a stream whole, with one bytes callback', async () => {
@@ -45,7 +47,12 @@ describe('readBody', () => {
     );
     expect(counts).toEqual([whole.length]);
     expect(chunks).toEqual([]);
-    expect(result).toEqual({ data: whole, crc32: zlibCrc32(whole), contentType: '' });
+    expect(result).toEqual({
+      pieces: [whole],
+      size: whole.length,
+      crc32: zlibCrc32(whole),
+      contentType: '',
+    });
   });
 
   it('passes on a failing stream', async () => {

@@ -1,10 +1,13 @@
 // Reads a file answer piece by piece, summing its CRC-32 on the way, so the archive built from it
 // later never has to go over the data again, and so the caller can count progress and keep its
-// stall timer alive with every piece.
+// stall timer alive with every piece. The pieces are kept as they came: joining them would hold
+// the file twice for a moment, and the archive writes them one after another anyway.
 import { crc32 } from '../zip';
 
 export type BodyResult = {
-  data: Uint8Array<ArrayBuffer>;
+  pieces: Uint8Array<ArrayBuffer>[];
+  /** Bytes in all pieces together. */
+  size: number;
   crc32: number;
   /** The answer's Content-Type header as sent, "" when there is none. */
   contentType: string;
@@ -26,11 +29,11 @@ export async function readBody(
   if (!answer.body) {
     const data = new Uint8Array(await answer.arrayBuffer());
     onBytes(data.length);
-    return { data, crc32: crc32(data), contentType };
+    return { pieces: [data], size: data.length, crc32: crc32(data), contentType };
   }
 
-  const pieces: Uint8Array[] = [];
-  let total = 0;
+  const pieces: Uint8Array<ArrayBuffer>[] = [];
+  let size = 0;
   let sum = 0;
   const reader = answer.body.getReader();
   try {
@@ -38,20 +41,13 @@ export async function readBody(
       const { done, value } = await reader.read();
       if (done) break;
       onChunk();
-      pieces.push(value);
-      total += value.length;
+      pieces.push(value as Uint8Array<ArrayBuffer>);
+      size += value.length;
       sum = crc32(value, sum);
       onBytes(value.length);
     }
   } finally {
     reader.releaseLock();
   }
-
-  const data = new Uint8Array(total);
-  let at = 0;
-  for (const piece of pieces) {
-    data.set(piece, at);
-    at += piece.length;
-  }
-  return { data, crc32: sum, contentType };
+  return { pieces, size, crc32: sum, contentType };
 }

@@ -11,7 +11,35 @@ export {
   maxArchiveEntries,
   tooManyEntriesMessage,
 } from '../zip';
-export type { ZipEntryInput, ZipWriterOptions } from '../zip';
+export { createZipStreamWriter } from '../zip';
+export type {
+  StreamedZipEntry,
+  ZipEntryInput,
+  ZipSink,
+  ZipStreamWriter,
+  ZipWriterOptions,
+} from '../zip';
+export {
+  alreadyRunningMessage,
+  createBrowserDownloadManager,
+  diskFullMessage,
+  downloadFailedMessage,
+  failureText,
+  filesAhead,
+  filesAtOnce,
+  noSampleFileMessage,
+  progressIntervalMs,
+  stallLimitMs,
+  stalledMessage,
+  stillRunningMessage,
+} from './browser-downloads';
+export type {
+  ArchiveStream,
+  BrowserDownloadDeps,
+  BrowserDownloadManager,
+} from './browser-downloads';
+export { openArchiveStream, saveBlob, savedAddressLifetimeMs } from './browser-save';
+export { createLiveBrowserDownloads } from './browser-downloads-live';
 export {
   archiveFileName,
   cleanDownloadName,

@@ -5,12 +5,19 @@ export {
   archiveContentType,
   archiveTooLargeMessage,
   buildZipArchive,
+  createZipStreamWriter,
   dosDateTime,
   maxArchiveBytes,
   maxArchiveEntries,
   tooManyEntriesMessage,
 } from './zip-writer';
-export type { ZipEntryInput, ZipWriterOptions } from './zip-writer';
+export type {
+  StreamedZipEntry,
+  ZipEntryInput,
+  ZipSink,
+  ZipStreamWriter,
+  ZipWriterOptions,
+} from './zip-writer';
 export {
   archiveOpenFailedMessage,
   entryTooLargeMessage,

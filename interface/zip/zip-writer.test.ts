@@ -9,6 +9,7 @@ import { crc32 } from './crc32';
 import {
   archiveTooLargeMessage,
   buildZipArchive,
+  createZipStreamWriter,
   dosDateTime,
   tooManyEntriesMessage,
   type ZipEntryInput,
@@ -157,6 +158,56 @@ describe('buildZipArchive', () => {
       ),
       { numRuns: 150 },
     );
+  });
+});
+
+describe('createZipStreamWriter', () => {
+  function collecting() {
+    const written: Uint8Array[] = [];
+    return {
+      written,
+      sink: { write: async (piece: Uint8Array<ArrayBuffer>) => void written.push(piece) },
+    };
+  }
+  const now = new Date(2031, 4, 6, 7, 8, 10);
+  const inPieces = (data: Uint8Array<ArrayBuffer>, size: number) => {
+    const pieces: Uint8Array<ArrayBuffer>[] = [];
+    for (let at = 0; at < data.length; at += size) pieces.push(data.slice(at, at + size));
+    return pieces;
+  };
+
+  it('writes the very bytes of the archive built at once, whatever the pieces', async () => {
+    const files = [
+      entry(
+        'P - pack_1/000 - Kick.wav',
+        new Uint8Array(5000).map((_, i) => (i * 7) % 256),
+      ),
+      entry('P - pack_1/001 - Café 音.wav', bytes('second')),
+      entry('P - pack_1/cover.png', new Uint8Array(0)),
+    ];
+    const whole = new Uint8Array(await buildZipArchive(files, { now }).arrayBuffer());
+    for (const size of [1, 333, 10_000]) {
+      const { written, sink } = collecting();
+      const writer = createZipStreamWriter(sink, { now });
+      for (const file of files) {
+        const data = file.data as Uint8Array<ArrayBuffer>;
+        await writer.add({ name: file.name, pieces: inPieces(data, size), crc32: file.crc32 });
+      }
+      await writer.finish();
+      expect(new Uint8Array(await new Blob(written).arrayBuffer())).toEqual(whole);
+    }
+  });
+
+  it('fails an entry that would pass the ceiling before writing any of it', async () => {
+    const { written, sink } = collecting();
+    const writer = createZipStreamWriter(sink, { maxBytes: 200 });
+    const data = new Uint8Array(100);
+    await writer.add({ name: 'a', pieces: [data], crc32: crc32(data) });
+    const before = written.length;
+    await expect(writer.add({ name: 'b', pieces: [data], crc32: crc32(data) })).rejects.toThrow(
+      archiveTooLargeMessage,
+    );
+    expect(written.length).toBe(before);
   });
 });
 

@@ -1,0 +1,52 @@
+/* global self, URL, ReadableStream, Response */
+// Answers a download address with an archive the page is still writing, so that a Pack of any
+// size is saved as it arrives instead of being held in the tab. The page hands over the readable
+// end of its stream, then opens the address; the answer is that stream, saved as an attachment.
+const pending = new Map();
+const scopePath = new URL(self.registration.scope).pathname;
+
+self.addEventListener('install', () => {
+  void self.skipWaiting();
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(self.clients.claim());
+});
+
+self.addEventListener('message', (event) => {
+  const data = event.data;
+  const port = event.ports[0];
+  if (!data || data.type !== 'mirelo-download' || typeof data.id !== 'string' || !port) return;
+  if (!(data.stream instanceof ReadableStream)) return;
+  pending.set(data.id, {
+    stream: data.stream,
+    fileName: String(data.fileName || 'download'),
+    port,
+  });
+  port.postMessage({ type: 'ready' });
+});
+
+function attachmentHeader(fileName) {
+  const plain = fileName.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  return `attachment; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(fileName)}`;
+}
+
+self.addEventListener('fetch', (event) => {
+  const url = new URL(event.request.url);
+  if (url.origin !== self.location.origin || !url.pathname.startsWith(scopePath)) return;
+  const id = url.pathname.slice(scopePath.length);
+  const download = pending.get(id);
+  if (!download) return;
+  pending.delete(id);
+  download.port.postMessage({ type: 'started' });
+  event.respondWith(
+    new Response(download.stream, {
+      headers: {
+        'Content-Type': 'application/zip',
+        'Content-Disposition': attachmentHeader(download.fileName),
+        'Cache-Control': 'no-store',
+        'X-Content-Type-Options': 'nosniff',
+      },
+    }),
+  );
+});
