@@ -82,7 +82,13 @@ export function PackDownloadButton({ pack, label = 'Download' }: PackDownloadBut
         onClick={(event) => {
           stop(event);
           if (unavailable || downloadBusy) return;
-          actions.downloadPack({ id: pack.id, name: pack.name });
+          // The cover goes with the request, so that the download saves it beside the Samples.
+          actions.downloadPack({
+            id: pack.id,
+            name: pack.name,
+            ...(pack.slug ? { slug: pack.slug } : {}),
+            ...(pack.cover_url ? { cover_url: pack.cover_url } : {}),
+          });
         }}
       >
         {label}
