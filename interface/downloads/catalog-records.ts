@@ -122,3 +122,25 @@ function unique<T extends { id: string }>(records: T[]): T[] {
     return true;
   });
 }
+
+/** The real source: the API's listings with the id filter, and the whole-catalog caches. */
+export function liveCatalogRecordSource(
+  endpoints: {
+    listSamples(params: Record<string, string | number>): Promise<PagedList<Sample>>;
+    listPacks(params: Record<string, string | number>): Promise<PagedList<Pack>>;
+    onePack(id: string): Promise<PackDetail>;
+  },
+  whole: {
+    fetchAllSamples(force?: boolean): Promise<Sample[]>;
+    fetchAllPacks(force?: boolean): Promise<Pack[]>;
+  },
+  force: boolean,
+): CatalogRecordSource {
+  return {
+    samplesByIds: (ids) => endpoints.listSamples({ ids: ids.join(','), per_page: idsPerRequest }),
+    packsByIds: (ids) => endpoints.listPacks({ ids: ids.join(','), per_page: idsPerRequest }),
+    onePack: (id) => endpoints.onePack(id),
+    allSamples: () => whole.fetchAllSamples(force),
+    allPacks: () => whole.fetchAllPacks(force),
+  };
+}

@@ -123,3 +123,26 @@ export {
   useLibraryState,
 } from './LibraryProvider';
 export type { LibraryServices } from './LibraryProvider';
+export {
+  idsPerRequest,
+  inPool,
+  liveCatalogRecordSource,
+  readCatalogRecords,
+  requestsAtOnce,
+} from './catalog-records';
+export type { CatalogRecordSource, CatalogRecords } from './catalog-records';
+export {
+  downloadedItems,
+  facetsByID,
+  filterLookups,
+  filterNeedle,
+  libraryLoadFailedMessage,
+  progressPercent,
+  sampleFilterTexts,
+  shownReason,
+  textFilterPacks,
+  textFilterSamples,
+  transferDetail,
+  transferRows,
+} from './page-rules';
+export type { DownloadedItems, SampleTextLookups, TransferRow } from './page-rules';

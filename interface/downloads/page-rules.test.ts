@@ -4,6 +4,7 @@ import type { DownloadRecord, Pack, Sample } from '../services';
 import { interruptedMessage } from './download-activity';
 import {
   downloadedItems,
+  facetsByID,
   progressPercent,
   shownReason,
   textFilterPacks,
@@ -268,5 +269,31 @@ describe('downloaded items', () => {
     // s1's own time (Jan 5) is older than its Pack's local time (Jan 9).
     expect(items.samples.map((s) => s.id)).toEqual(['s1', 's2', 's3']);
     expect(items.folders).toEqual({ s1: '/music/Dusty', s2: '/music/Dusty' });
+  });
+});
+
+describe('filter bar counts', () => {
+  it('maps counts by slug to counts by id, 0 for values no Sample has', () => {
+    const counts = {
+      genres: { house: 3 },
+      instruments: { keys: 2 },
+      types: { loop: 5 },
+      keys: { 'F Minor': 1 },
+    };
+    expect(
+      facetsByID(
+        counts,
+        [
+          { id: 'g1', slug: 'house' },
+          { id: 'g2', slug: 'techno' },
+        ],
+        [{ id: 'i1', slug: 'keys' }],
+      ),
+    ).toEqual({
+      genres: { g1: 3, g2: 0 },
+      instruments: { i1: 2 },
+      types: { loop: 5 },
+      keys: { 'F Minor': 1 },
+    });
   });
 });

@@ -3,8 +3,9 @@
 // count as downloaded and since when.
 import type { DownloadStatus } from '../../bridge';
 import { countLabel, formatFileSize, keyLabel } from '../catalog';
-import type { DownloadRecord, Pack, Sample } from '../services';
+import type { DownloadRecord, Genre, Instrument, Pack, Sample, SampleFacets } from '../services';
 import { effectiveDownloadState, type EffectiveState } from './download-activity';
+import type { FilterLookups, LocalFacetCounts } from './local-filter';
 
 export const libraryLoadFailedMessage = 'Could not load your Library. Please try again.';
 
@@ -209,4 +210,38 @@ export function downloadedItems(
     (pack) => times.get(`pack:${pack.id}`) ?? '',
   );
   return { samples: shownSamples, packs: shownPacks, folders: sampleFolders };
+}
+
+/** The filter bar counts by genre and instrument id, from counts by slug. */
+export function facetsByID(
+  counts: LocalFacetCounts,
+  genres: readonly Pick<Genre, 'id' | 'slug'>[],
+  instruments: readonly Pick<Instrument, 'id' | 'slug'>[],
+): SampleFacets {
+  const byID = (bySlug: Record<string, number>, entries: readonly { id: string; slug: string }[]) =>
+    Object.fromEntries(entries.map((entry) => [entry.id, bySlug[entry.slug] ?? 0]));
+  return {
+    genres: byID(counts.genres, genres),
+    instruments: byID(counts.instruments, instruments),
+    types: { ...counts.types },
+    keys: { ...counts.keys },
+  };
+}
+
+/** Genre slug by Pack and instrument slug by id, as the local filter reads them. */
+export function filterLookups(
+  packs: readonly Pick<Pack, 'id' | 'genre_id'>[],
+  genres: readonly Pick<Genre, 'id' | 'slug'>[],
+  instruments: readonly Pick<Instrument, 'id' | 'slug'>[],
+): FilterLookups {
+  const genreSlug = new Map(genres.map((genre) => [genre.id, genre.slug]));
+  const packGenre = new Map<string, string>();
+  for (const pack of packs) {
+    const slug = genreSlug.get(pack.genre_id);
+    if (slug) packGenre.set(pack.id, slug);
+  }
+  return {
+    packGenre,
+    instrumentSlug: new Map(instruments.map((instrument) => [instrument.id, instrument.slug])),
+  };
 }

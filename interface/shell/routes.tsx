@@ -15,8 +15,10 @@ function soon(title: string): Page {
 export const pages = {
   browse: lazy(() => import('../catalog/BrowsePage').then((m) => ({ default: m.BrowsePage }))),
   pack: lazy(() => import('../catalog/PackPage').then((m) => ({ default: m.PackPage }))),
-  library: soon('Library'),
-  downloads: soon('Downloads'),
+  library: lazy(() => import('../downloads/LibraryPage').then((m) => ({ default: m.LibraryPage }))),
+  downloads: lazy(() =>
+    import('../downloads/DownloadsPage').then((m) => ({ default: m.DownloadsPage })),
+  ),
   studio: lazy(() => import('../creator/StudioPage').then((m) => ({ default: m.StudioPage }))),
   packEditor: lazy(() =>
     import('../creator/PublishingEditorPage').then((m) => ({ default: m.PublishingEditorPage })),
