@@ -10,6 +10,7 @@ import { signInOnPage } from './creators';
 import { expect, readJson, testWithServices } from './services';
 
 const test = testWithServices({ MIRELO_AUTH_CONFIRM_EMAIL: 'off' });
+const shots = process.env.MIRELO_SHOTS_DIR;
 
 type WirePack = { id: string; name: string };
 type WireSample = { id: string; name: string; position: number; pack_id: string };
@@ -81,8 +82,67 @@ test('a visitor downloads one free Pack as a ZIP archive; a second Pack opens th
   }
 });
 
+test('a signed-in user downloads a Sample as one file and a Pack as an archive; both are listed on Downloads', async ({
+  page,
+  services,
+}) => {
+  test.setTimeout(90_000);
+  const folder = mkdtempSync(path.join(tmpdir(), 'mirelo-browser-downloads-'));
+  try {
+    const account = { email: 'fetcher@example.test', password: 'Tape-Stack9' };
+    await readJson(
+      fetch(`${services.url}/auth/v1/signup`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ ...account, data: { username: 'fetcher' } }),
+      }),
+    );
+    const [first, second] = await packs(page.request, services.url);
+    const [sample] = await samplesOf(services.url, second!.id);
+    await signInOnPage(page, `/packs/${second!.id}`, account.email, account.password);
+
+    const row = page.getByRole('row').filter({ hasText: sample!.name }).first();
+    const oneFile = page.waitForEvent('download');
+    await row.getByRole('button', { name: `Download ${sample!.name}` }).click();
+    const single = await oneFile;
+    expect(single.suggestedFilename()).toBe(`${sample!.name}.wav`);
+    const saved = await keep(single, folder);
+    expect(execFileSync('file', ['-b', saved]).toString()).toMatch(/WAVE audio/);
+    await expect(page.getByText(`${sample!.name} downloaded`)).toBeVisible();
+
+    await page.goto(`/packs/${first!.id}`);
+    const archive = page.waitForEvent('download');
+    await page.getByRole('main').getByRole('button', { name: 'Download', exact: true }).click();
+    const zip = await archive;
+    expect(zip.suggestedFilename()).toBe(`${first!.name}.zip`);
+    expect(zipListing(await keep(zip, folder))).toContain(
+      `${first!.name} - pack_${first!.id}/cover.png`,
+    );
+    await expect(page.getByText(`${first!.name} downloaded`)).toBeVisible();
+
+    await page
+      .getByRole('navigation', { name: 'Main' })
+      .getByRole('link', { name: 'Downloads' })
+      .click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Downloads' })).toBeVisible();
+    // No folder to open in a browser, and nothing still running.
+    await expect(page.getByRole('button', { name: 'Open folder' })).toHaveCount(0);
+    await expect(page.getByRole('list', { name: 'Active and stopped downloads' })).toHaveCount(0);
+    const firstSamples = await samplesOf(services.url, first!.id);
+    await expect(page.getByRole('tab', { name: /^Samples/ })).toContainText(
+      String(firstSamples.length + 1),
+    );
+    const list = page.getByRole('table', { name: 'Downloaded Samples' });
+    await expect(list.getByRole('button', { name: `Play ${sample!.name}` })).toBeVisible();
+    await page.getByRole('tab', { name: /^Packs/ }).click();
+    await expect(page.getByText(first!.name).first()).toBeVisible();
+    if (shots)
+      await page.screenshot({ path: path.join(shots, 'downloads-1280.png'), fullPage: true });
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+});
+
 function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
-
-void signInOnPage;
