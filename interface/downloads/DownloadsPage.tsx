@@ -3,7 +3,7 @@
 // listed with progress, reasons, Retry and removal; below them, the downloaded Samples and Packs.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { DownloadStatus } from '../../bridge';
-import { CoverArt, useTaxonomy } from '../catalog';
+import { catalog as catalogCaches, CoverArt, useTaxonomy, type TaxonomySource } from '../catalog';
 import { config } from '../config';
 import {
   downloadAccessor,
@@ -59,6 +59,7 @@ export type DownloadsPageDeps = {
   root(): Promise<string | null>;
   openFolder(path: string): void;
   records: RecordSourceFor;
+  taxonomy: TaxonomySource;
 };
 
 export const downloadsPageDeps: DownloadsPageDeps = {
@@ -80,6 +81,7 @@ export const downloadsPageDeps: DownloadsPageDeps = {
     if (open) void Promise.resolve(open(path)).catch(() => undefined);
   },
   records: liveRecordSource,
+  taxonomy: catalogCaches,
 };
 
 type Loaded = {
@@ -102,7 +104,7 @@ export function DownloadsPage({ deps = downloadsPageDeps }: { deps?: DownloadsPa
   const [root, setRoot] = useState<string | null>(null);
   const [actions, setActions] = useState<Record<string, 'retry' | 'remove'>>({});
   const [reasons, setReasons] = useState<Record<string, string>>({});
-  const taxonomy = useTaxonomy(reload);
+  const taxonomy = useTaxonomy(reload, deps.taxonomy);
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;

@@ -2,7 +2,7 @@
 // filters applied locally and a text filter. The saved ids come from the Library state; only
 // their records are read.
 import { useMemo, useState } from 'react';
-import { useTaxonomy } from '../catalog';
+import { catalog, useTaxonomy, type TaxonomySource } from '../catalog';
 import { AlertIcon, Button, ErrorPanel } from '../ui';
 import { KeptItems, type KeptTexts } from './KeptItems';
 import { useLibrary, useLibraryState } from './LibraryProvider';
@@ -25,11 +25,17 @@ const texts: KeptTexts = {
   },
 };
 
-export function LibraryPage({ source = liveRecordSource }: { source?: RecordSourceFor }) {
+export function LibraryPage({
+  source = liveRecordSource,
+  taxonomySource = catalog,
+}: {
+  source?: RecordSourceFor;
+  taxonomySource?: TaxonomySource;
+}) {
   const library = useLibrary();
   const state = useLibraryState();
   const [reload, setReload] = useState(0);
-  const taxonomy = useTaxonomy(reload);
+  const taxonomy = useTaxonomy(reload, taxonomySource);
   const anySaved = state.sampleIDs.size + state.packIDs.size > 0;
 
   const wanted = useMemo(
