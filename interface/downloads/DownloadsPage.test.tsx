@@ -24,7 +24,7 @@ const sample = { id: 's1', name: 'Kick 01', pack_id: 'p1', pack_name: 'Dusty Key
 const page = <T,>(data: T[]) =>
   ({
     data,
-    pagination: { page: 1, per_page: 100, total: data.length, has_next: false },
+    pagination: { page: 1, per_page: 100, total: data.length, total_pages: 1, has_next: false },
   }) as PagedList<T>;
 
 const record = (id: string, fields: Partial<DownloadRecord> = {}): DownloadRecord => ({

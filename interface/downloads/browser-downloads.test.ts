@@ -15,7 +15,7 @@ import { deferred, settle } from './test-fakes';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
-function answer(body: Uint8Array, headers: Record<string, string> = {}): Response {
+function answer(body: Uint8Array<ArrayBuffer>, headers: Record<string, string> = {}): Response {
   return new Response(body, { headers: { 'content-length': String(body.length), ...headers } });
 }
 

@@ -134,8 +134,10 @@ export async function openArchiveStream(fileName: string): Promise<ArchiveStream
   };
   return {
     async write(bytes) {
+      // Waiting for room rather than for each piece to be taken lets pieces flow while the next
+      // is handed over; a failed piece fails the stream, and with it the next write or close.
       await writer.ready;
-      await writer.write(bytes);
+      writer.write(bytes).catch(() => undefined);
     },
     async close() {
       try {

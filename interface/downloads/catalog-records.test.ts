@@ -12,7 +12,7 @@ const pack = (id: string) => ({ id, name: id }) as Pack;
 const page = <T>(data: T[]): PagedList<T> =>
   ({
     data,
-    pagination: { page: 1, per_page: 100, total: data.length, has_next: false },
+    pagination: { page: 1, per_page: 100, total: data.length, total_pages: 1, has_next: false },
   }) as PagedList<T>;
 
 /** A catalog of 1000 Samples in 10 Packs, served with or without the id filter. */

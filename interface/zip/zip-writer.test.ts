@@ -163,7 +163,7 @@ describe('buildZipArchive', () => {
 
 describe('createZipStreamWriter', () => {
   function collecting() {
-    const written: Uint8Array[] = [];
+    const written: Uint8Array<ArrayBuffer>[] = [];
     return {
       written,
       sink: { write: async (piece: Uint8Array<ArrayBuffer>) => void written.push(piece) },

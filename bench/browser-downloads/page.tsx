@@ -1,0 +1,85 @@
+// The page the browser-download benchmark drives: the website's download manager and archive
+// writer, bundled on their own, fetching from the benchmark's loopback server.
+import type { DownloadRequest, DownloadStatus } from '../../bridge';
+import {
+  buildZipArchive,
+  crc32,
+  createBrowserDownloadManager,
+  createZipStreamWriter,
+  openArchiveStream,
+  saveBlob,
+} from '../../interface/downloads';
+
+const manager = createBrowserDownloadManager({
+  fetchFile: (_downloadID, sampleID, signal) => fetch(`/files/${sampleID}`, { signal }),
+  fetchGuestFile: (_packID, sampleID, _token, signal) => fetch(`/files/${sampleID}`, { signal }),
+  fetchCover: (url, signal) => fetch(url, { signal }),
+  reportState: async () => undefined,
+  save: saveBlob,
+  openArchiveStream,
+  now: () => Date.now(),
+  setTimer: (run, ms) => setTimeout(run, ms),
+  clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+});
+
+/** Downloads a Pack of `count` files of the server's size; resolves with its final status. */
+async function downloadPack(count: number): Promise<DownloadStatus> {
+  const request: DownloadRequest = {
+    downloadID: `bench-${Date.now()}`,
+    kind: 'pack',
+    apiBaseUrl: location.origin,
+    token: 't',
+    pack: { id: 'bench', name: 'Bench Pack' },
+    samples: Array.from({ length: count }, (_, index) => ({
+      id: `f${index}`,
+      position: index,
+      name: `File ${index}`,
+      url: `${location.origin}/files/f${index}.wav`,
+    })),
+  };
+  return new Promise((resolve) => {
+    const stop = manager.onStatus((status) => {
+      if (status.downloadID !== request.downloadID) return;
+      if (status.state === 'downloaded' || status.state === 'failed') {
+        stop();
+        resolve(status);
+      }
+    });
+    void manager.start(request);
+  });
+}
+
+/** Files already fetched: `count` pieces of `size` bytes with their CRCs. */
+function heldFiles(count: number, size: number) {
+  const data = new Uint8Array(size);
+  for (let index = 0; index < size; index += 1) data[index] = (index * 31) & 0xff;
+  const sum = crc32(data);
+  return Array.from({ length: count }, (_, index) => ({
+    name: `Bench Pack - pack_bench/${String(index).padStart(3, '0')} - File ${index}.wav`,
+    pieces: [data],
+    crc32: sum,
+  }));
+}
+
+/** The archive step alone, from fetched files to the saved file; answers the path it took. */
+async function archiveStep(count: number, size: number, stream: boolean): Promise<string> {
+  const files = heldFiles(count, size);
+  (window as unknown as { benchMark(): void }).benchMark();
+  const sink = stream ? await openArchiveStream('Bench Pack.zip') : null;
+  if (sink) {
+    const writer = createZipStreamWriter(sink);
+    for (const file of files) await writer.add(file);
+    await writer.finish();
+    await sink.close();
+    return 'stream';
+  }
+  saveBlob(
+    buildZipArchive(
+      files.map((file) => ({ name: file.name, data: file.pieces[0]!, crc32: file.crc32 })),
+    ),
+    'Bench Pack.zip',
+  );
+  return 'memory';
+}
+
+Object.assign(window, { downloadPack, archiveStep });
