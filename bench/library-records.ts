@@ -12,7 +12,7 @@ import {
   type CatalogRecordSource,
 } from '../interface/downloads/catalog-records';
 import { fetchAllPages } from '../interface/services/api-client';
-import type { Pack, PagedList, Sample } from '../interface/services/api-records';
+import type { Pack, PagedList, Sample } from '../wire';
 
 const sampleCount = 50_000;
 const packCount = 500;
