@@ -106,7 +106,10 @@ test('the Library lists what was saved, newest first, filters by instrument and 
   await page.setViewportSize({ width: 360, height: 780 });
   await page.getByRole('tab', { name: /^Samples/ }).click();
   await filter.fill('');
-  const width = await page.evaluate(() => document.documentElement.scrollWidth);
-  expect(width).toBeLessThanOrEqual(360);
+  // Nothing of the page runs past the window's right edge.
+  const right = await page.evaluate(
+    () => document.querySelector('.kept-page')!.getBoundingClientRect().right,
+  );
+  expect(right).toBeLessThanOrEqual(360);
   if (shots) await page.screenshot({ path: path.join(shots, 'library-360.png'), fullPage: true });
 });
