@@ -1,15 +1,9 @@
-// The route table. Every page loads when first needed; pages that are not built yet stand as a
-// plain panel until they are.
+// The route table. Every page loads when first needed.
 import { lazy, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
 import { AccountGate, RedirectSignedIn } from '../services';
-import { ComingSoon } from './ComingSoon';
 
 type Page = LazyExoticComponent<ComponentType>;
-
-function soon(title: string): Page {
-  return lazy(async () => ({ default: () => <ComingSoon title={title} /> }));
-}
 
 /** The pages of the shell's routes, each loaded on first use. */
 export const pages = {
