@@ -1,19 +1,30 @@
 // Archive benchmark: our ZIP reader against `unzip -p`, and our ZIP writer against `zip -0`.
 //
-//   npx tsx bench/archives.ts
+//   npx tsx bench/archives.ts [runs, default 5]
 //
-// Reading: a 500-entry deflated archive of about 200 MB (made by `zip`), opened with `readArchive`
-// and every entry read, against `unzip -p` of the same archive to /dev/null. Writing: 100 files of
-// 1 MiB, summed with `crc32` and laid out by `buildZipArchive` (in memory, as a browser download
-// does before saving), and once more written to disk, against `zip -0` of the same files. Goal: reading within 2x of unzip, writing faster than zip -0.
+// Reading: a 500-entry deflated archive of about 200 MB (made by `zip`). In headless Chromium, as
+// the Pack editor does it: the archive picked through a file input (a real File on disk) and
+// opened with `expandArchive`, every audio entry becoming a File; beside it `readArchive` alone
+// with the browser's own inflate and with the JavaScript one. In Node, `readArchive` over
+// `openAsBlob`. The peer is `unzip -p` of the same archive to /dev/null. Goal: Chromium within
+// 1.3x of unzip. Writing: 100 files of 1 MiB, summed with `crc32` and laid out by
+// `buildZipArchive` (in memory, as a browser download does before saving), and once more written
+// to disk, against `zip -0` of the same files. Goal: faster than zip -0. Every figure is a median.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, openAsBlob, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
 import { readArchive } from '../interface/zip';
 import { crc32 } from '../interface/zip';
 import { buildZipArchive } from '../interface/zip';
+import { chromiumArgs, findChromium } from '../scripts/chromium';
+import { medianMs } from './medians';
+
+const runs = Math.max(5, Number(process.argv[2] ?? 5));
+const root = resolve(import.meta.dirname, '..');
 
 const work = mkdtempSync(join(tmpdir(), 'mirelo-bench-archives-'));
 
@@ -32,20 +43,87 @@ function audioLike(bytes: number, seed: number): Uint8Array {
   return data;
 }
 
-function seconds(start: bigint): number {
-  return Number(process.hrtime.bigint() - start) / 1e9;
+async function medianSeconds(task: () => Promise<unknown> | unknown): Promise<number> {
+  return (await medianMs(runs, task)) / 1000;
 }
 
-function best(runs: number, task: () => Promise<void> | void): Promise<number> {
-  return (async () => {
-    let fastest = Number.POSITIVE_INFINITY;
-    for (let run = 0; run < runs; run += 1) {
-      const start = process.hrtime.bigint();
-      await task();
-      fastest = Math.min(fastest, seconds(start));
+type BrowserFigures = { imported: number; native: number; fflate: number; bytes: number };
+
+/** Reads the archive in headless Chromium from a real File, `runs` times each way. */
+async function readInChromium(archivePath: string, expected: number): Promise<BrowserFigures> {
+  const bundle = await build({
+    stdin: {
+      contents:
+        "export { expandArchive } from './interface/creator/archive-import';\n" +
+        "export { readArchive } from './interface/zip';\n",
+      resolveDir: root,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    globalName: 'zipBench',
+    write: false,
+    outdir: 'out',
+    logLevel: 'silent',
+  });
+  const script = bundle.outputFiles.find((file) => file.path.endsWith('.js'))!.text;
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+  try {
+    const page = await browser.newPage();
+    await page.setContent('<input type="file" aria-label="Archive">');
+    await page.addScriptTag({ content: script });
+    await page.getByLabel('Archive').setInputFiles(archivePath);
+    const timed = (how: 'import' | 'native' | 'fflate') =>
+      page.evaluate(
+        async ({ how, runs }) => {
+          type Entry = { directory: boolean; read(): Promise<Uint8Array> };
+          const api = (
+            globalThis as unknown as {
+              zipBench: {
+                expandArchive(file: File): Promise<{ files: File[] }>;
+                readArchive(file: File, options?: { inflate?: string }): Promise<Entry[]>;
+              };
+            }
+          ).zipBench;
+          const page = globalThis as unknown as {
+            document: { querySelector(selector: string): { files: File[] } };
+          };
+          const file = page.document.querySelector('input').files[0]!;
+          const times: number[] = [];
+          let bytes = 0;
+          for (let run = 0; run < runs; run += 1) {
+            const start = performance.now();
+            bytes = 0;
+            if (how === 'import') {
+              for (const made of (await api.expandArchive(file)).files) bytes += made.size;
+            } else {
+              for (const entry of await api.readArchive(file, { inflate: how })) {
+                bytes += (await entry.read()).length;
+              }
+            }
+            times.push(performance.now() - start);
+          }
+          times.sort((a, b) => a - b);
+          return { ms: times[Math.floor(times.length / 2)]!, bytes };
+        },
+        { how, runs },
+      );
+    const imported = await timed('import');
+    const native = await timed('native');
+    const fflate = await timed('fflate');
+    for (const figure of [imported, native, fflate]) {
+      if (figure.bytes !== expected)
+        throw new Error(`read ${figure.bytes} bytes, expected ${expected}`);
     }
-    return fastest;
-  })();
+    return {
+      imported: imported.ms / 1000,
+      native: native.ms / 1000,
+      fflate: fflate.ms / 1000,
+      bytes: imported.bytes,
+    };
+  } finally {
+    await browser.close();
+  }
 }
 
 function mb(bytes: number): string {
@@ -67,20 +145,27 @@ try {
   const archivePath = join(work, 'read.zip');
   const archiveSize = readFileSync(archivePath).length;
 
-  const ours = await best(3, async () => {
+  const unzip = await medianSeconds(() => {
+    const result = spawnSync('sh', ['-c', `unzip -p '${archivePath}' > /dev/null`]);
+    if (result.status !== 0) throw new Error('unzip failed');
+  });
+  const browser = await readInChromium(archivePath, total);
+  const node = await medianSeconds(async () => {
     const blob = await openAsBlob(archivePath);
     let read = 0;
     for (const entry of await readArchive(blob)) read += (await entry.read()).length;
     if (read !== total) throw new Error(`read ${read} bytes, expected ${total}`);
   });
-  const unzip = await best(3, () => {
-    const result = spawnSync('sh', ['-c', `unzip -p '${archivePath}' > /dev/null`]);
-    if (result.status !== 0) throw new Error('unzip failed');
-  });
-  console.log(`\nRead ${mb(total)} (archive ${mb(archiveSize)}):`);
-  console.log(`  readArchive + read every entry  ${ours.toFixed(3)} s`);
-  console.log(`  unzip -p > /dev/null            ${unzip.toFixed(3)} s`);
-  console.log(`  ratio ours / unzip              ${(ours / unzip).toFixed(2)} (goal: at most 2)`);
+  console.log(`\nRead ${mb(total)} (archive ${mb(archiveSize)}), medians of ${runs} runs:`);
+  console.log(`  unzip -p > /dev/null                          ${unzip.toFixed(3)} s`);
+  console.log(`  Chromium, expandArchive of a picked File      ${browser.imported.toFixed(3)} s`);
+  console.log(`  Chromium, readArchive, browser's inflate      ${browser.native.toFixed(3)} s`);
+  console.log(`  Chromium, readArchive, JavaScript inflate     ${browser.fflate.toFixed(3)} s`);
+  console.log(`  Node, readArchive over openAsBlob             ${node.toFixed(3)} s`);
+  console.log(
+    `  ratio Chromium import / unzip  ${(browser.imported / unzip).toFixed(2)}× (goal: at most 1.3×)`,
+  );
+  console.log(`  ratio Node / unzip             ${(node / unzip).toFixed(2)}×`);
 
   // Writing.
   const writeFolder = join(work, 'write');
@@ -92,28 +177,28 @@ try {
     return { name, data };
   });
   const outPath = join(work, 'ours.zip');
-  const build = await best(5, async () => {
+  const toDisk = await medianSeconds(async () => {
     const entries = files.map((file) => ({ ...file, crc32: crc32(file.data) }));
     const archive = buildZipArchive(entries);
     await writeFile(outPath, archive.stream());
   });
-  const buildOnly = await best(5, () => {
+  const buildOnly = await medianSeconds(() => {
     buildZipArchive(files.map((file) => ({ ...file, crc32: crc32(file.data) })));
   });
   const zipPath = join(work, 'theirs.zip');
-  const zip = await best(5, () => {
+  const zip = await medianSeconds(() => {
     rmSync(zipPath, { force: true });
     execFileSync('zip', ['-q', '-0', zipPath, ...files.map((f) => f.name)], { cwd: writeFolder });
   });
   const check = spawnSync('unzip', ['-tq', outPath]);
   console.log(
-    `\nWrite 100 files of 1 MiB (unzip -t of ours: ${check.status === 0 ? 'ok' : 'FAILED'}):`,
+    `\nWrite 100 files of 1 MiB, medians of ${runs} runs (unzip -t of ours: ${check.status === 0 ? 'ok' : 'FAILED'}):`,
   );
   console.log(`  crc32 + buildZipArchive          ${buildOnly.toFixed(3)} s`);
-  console.log(`  crc32 + buildZipArchive + disk   ${build.toFixed(3)} s`);
+  console.log(`  crc32 + buildZipArchive + disk   ${toDisk.toFixed(3)} s`);
   console.log(`  zip -0                           ${zip.toFixed(3)} s`);
   console.log(`  ratio ours / zip -0              ${(buildOnly / zip).toFixed(2)} (goal: below 1)`);
-  console.log(`  ratio ours (with disk) / zip -0  ${(build / zip).toFixed(2)}`);
+  console.log(`  ratio ours (with disk) / zip -0  ${(toDisk / zip).toFixed(2)}`);
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

@@ -105,13 +105,21 @@ export async function expandArchive(archive: File): Promise<ImportResult> {
     .slice(0, importFileCap);
   result.skipped = entries.length - kept.length;
 
-  // One after another, so the files keep their order and only one entry is in memory twice.
-  for (const entry of kept) {
+  // One after another, so only one entry is in memory twice, and in the order they are stored,
+  // where the reader finds each entry's bytes in what it has just read; the files then take their
+  // places in name order.
+  const stored = new Map(entries.map((entry, index) => [entry, index]));
+  const made = new Map<ArchiveEntry, File>();
+  for (const entry of [...kept].sort((a, b) => stored.get(a)! - stored.get(b)!)) {
     try {
-      result.files.push(await entryFile(entry));
+      made.set(entry, await entryFile(entry));
     } catch {
       result.skipped += 1;
     }
+  }
+  for (const entry of kept) {
+    const file = made.get(entry);
+    if (file) result.files.push(file);
   }
 
   const coverPath = pickArchiveCover(names);

@@ -27,4 +27,4 @@ export {
   unsupportedMethodMessage,
   zip64Message,
 } from './zip-reader';
-export type { ArchiveEntry, ArchiveSource } from './zip-reader';
+export type { ArchiveEntry, ArchiveSource, ReadArchiveOptions } from './zip-reader';

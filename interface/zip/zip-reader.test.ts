@@ -2,13 +2,15 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { deflateRawSync } from 'node:zlib';
 import fc from 'fast-check';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import {
   type ArchiveSource,
   entryTooLargeMessage,
   notZipMessage,
   readArchive,
+  type ReadArchiveOptions,
   unsupportedMethodMessage,
   zip64Message,
 } from './zip-reader';
@@ -65,7 +67,7 @@ describe('readArchive on archives made by zip', () => {
 
   it('reads an entry larger than one inflate piece, and fails cleanly when it is damaged', async () => {
     // Six random bits a byte compress to about three quarters, so the deflated entry spans
-    // several 2 MiB pieces.
+    // several windows of 2 MiB.
     let state = 0x2545f491;
     const big = new Uint8Array(6 * 1024 * 1024 + 123).map(() => {
       state ^= state << 13;
@@ -78,18 +80,19 @@ describe('readArchive on archives made by zip', () => {
       'big.bin',
       'after.txt',
     ]);
-    const [entry, after] = await readArchive(blobOf(bytes));
+    const windows = { windowBytes: 2 * 1024 * 1024 };
+    const [entry, after] = await readArchive(blobOf(bytes), windows);
     expect(entry!.size).toBe(big.length);
     const same = (data: Uint8Array) =>
       data.length === big.length && Buffer.compare(data, big) === 0;
     expect(same(await entry!.read())).toBe(true);
     expect(new TextDecoder().decode(await after!.read())).toBe('after');
 
-    // A mebibyte of garbage in the second piece: only the reader's own message comes out, never a
-    // stray failure of a piece fetched ahead.
+    // A mebibyte of garbage in the second window: only the reader's own message comes out, never a
+    // stray failure of a window fetched ahead.
     const damagedBytes = bytes.slice();
     damagedBytes.fill(0xff, 3 * 1024 * 1024, 4 * 1024 * 1024);
-    const [damaged] = await readArchive(blobOf(damagedBytes));
+    const [damaged] = await readArchive(blobOf(damagedBytes), windows);
     const outcome = await damaged!.read().then(
       (data) =>
         data.length === big.length && data.every((b, i) => b === big[i]) ? 'same' : 'other',
@@ -276,6 +279,148 @@ describe('readArchive on damaged archives', () => {
   });
 });
 
+/** A small archive made by zip, for the properties that damage it. */
+function damageable(): Uint8Array {
+  return zipWith({ 'a/one.wav': loopText, 'b.txt': 'bee', 'c.bin': noise.subarray(0, 900) }, [
+    '-r',
+    'out.zip',
+    '.',
+  ]);
+}
+
+/** Up to eight bytes of an archive set to other values. */
+function flipsOf(archive: Uint8Array) {
+  return fc.array(fc.tuple(fc.nat(archive.length - 1), fc.integer({ min: 0, max: 255 })), {
+    minLength: 1,
+    maxLength: 8,
+  });
+}
+
+/** Each entry's text, or the message it fails with; or the archive's own message. */
+async function outcomes(bytes: Uint8Array, options: ReadArchiveOptions): Promise<string[]> {
+  let entries;
+  try {
+    entries = await readArchive(blobOf(bytes), options);
+  } catch (error) {
+    return [`archive: ${(error as Error).message}`];
+  }
+  return Promise.all(
+    entries.map((entry) =>
+      entry.read().then(
+        (data) => `${entry.name}: ${Buffer.from(data).toString('latin1')}`,
+        (error: Error) => `${entry.name}: ${error.message}`,
+      ),
+    ),
+  );
+}
+
+function xorshift(length: number, seed: number, mask: number): Uint8Array {
+  let state = seed;
+  return new Uint8Array(length).map(() => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return state & mask;
+  });
+}
+
+describe("readArchive with the browser's decoder and with the JavaScript one", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  const deflated = (text: string | Uint8Array) => new Uint8Array(deflateRawSync(text));
+  const hello = deflated('hello');
+  const spread = xorshift(300000, 0x1234567, 0x3f);
+  const made = zipWith({ 'Pack/Kick Loop.wav': loopText, 'Pack/spread.bin': spread }, [
+    '-r',
+    'out.zip',
+    'Pack',
+  ]);
+  const damagedMiddle = made.slice();
+  damagedMiddle.fill(0xff, 120000, 125000);
+  const inflatedHello = 'a.txt: hello';
+
+  // Windows of 64 KiB make the spread entry stream through several of them.
+  const windows = [{}, { windowBytes: 65536 }];
+
+  it.each<[string, Uint8Array, string[] | null]>([
+    ['an archive made by zip', made, null],
+    ['an archive made by zip, with garbage inside an entry', damagedMiddle, null],
+    ['a deflated entry', handMade({ method: 8, compressed: hello, size: 5 }), [inflatedHello]],
+    [
+      'deflate data followed by stray bytes',
+      handMade({ method: 8, compressed: concat(hello, new Uint8Array([1, 2, 3])), size: 5 }),
+      [inflatedHello],
+    ],
+    [
+      'an entry longer than its directory says',
+      handMade({ method: 8, compressed: hello, size: 3 }),
+      [inflatedHello],
+    ],
+    [
+      'deflate data cut short',
+      handMade({
+        method: 8,
+        compressed: deflated(loopText).subarray(0, 20),
+        size: loopText.length,
+      }),
+      [`a.txt: ${notZipMessage}`],
+    ],
+    [
+      'bytes that are not deflate',
+      handMade({ method: 8, compressed: new Uint8Array([0xff, 0xfe, 0xfd, 0xfc]), size: 4 }),
+      [`a.txt: ${notZipMessage}`],
+    ],
+  ])('reads %s the same either way', async (_label, bytes, expected) => {
+    for (const window of windows) {
+      const native = await outcomes(bytes, { ...window, inflate: 'native' });
+      const fflate = await outcomes(bytes, { ...window, inflate: 'fflate' });
+      expect(native).toEqual(fflate);
+      if (expected) expect(native).toEqual(expected);
+    }
+    if (bytes === made) {
+      const spreadText = Buffer.from(spread).toString('latin1');
+      expect(await outcomes(bytes, {})).toEqual([
+        'Pack: ',
+        `Pack/Kick Loop.wav: ${loopText}`,
+        `Pack/spread.bin: ${spreadText}`,
+      ]);
+    }
+  });
+
+  it('inflates with the browser decoder by default and with fflate when asked', async () => {
+    const made: string[] = [];
+    const Native = globalThis.DecompressionStream;
+    vi.stubGlobal(
+      'DecompressionStream',
+      class extends Native {
+        constructor(format: CompressionFormat) {
+          super(format);
+          made.push(format);
+        }
+      },
+    );
+    const archive = handMade({ method: 8, compressed: hello, size: 5 });
+    expect(await outcomes(archive, {})).toEqual([inflatedHello]);
+    expect(made).toEqual(['deflate-raw']);
+    expect(await outcomes(archive, { inflate: 'fflate' })).toEqual([inflatedHello]);
+    expect(made).toEqual(['deflate-raw']);
+  });
+
+  it('answers the same on damaged archives either way', async () => {
+    const valid = damageable();
+    await fc.assert(
+      fc.asyncProperty(flipsOf(valid), async (flips) => {
+        const damaged = valid.slice();
+        for (const [at, value] of flips) damaged[at] = value;
+        expect(await outcomes(damaged, { inflate: 'native' })).toEqual(
+          await outcomes(damaged, { inflate: 'fflate' }),
+        );
+      }),
+      { numRuns: 200 },
+    );
+  });
+});
+
 /** Wraps bytes as a source that records every range asked for. */
 function tracked(bytes: Uint8Array): ArchiveSource & { ranges: [number, number][] } {
   const blob = blobOf(bytes);
@@ -359,23 +504,13 @@ describe('readArchive on arbitrary bytes', () => {
   });
 
   it('fails only with its own messages on damaged valid archives', async () => {
-    const valid = zipWith(
-      { 'a/one.wav': loopText, 'b.txt': 'bee', 'c.bin': noise.subarray(0, 900) },
-      ['-r', 'out.zip', '.'],
-    );
+    const valid = damageable();
     await fc.assert(
-      fc.asyncProperty(
-        fc.array(fc.tuple(fc.nat(valid.length - 1), fc.integer({ min: 0, max: 255 })), {
-          minLength: 1,
-          maxLength: 8,
-        }),
-        fc.nat(valid.length),
-        async (flips, cut) => {
-          const damaged = valid.slice(0, Math.max(cut, valid.length - 40));
-          for (const [at, value] of flips) if (at < damaged.length) damaged[at] = value;
-          await openAndReadAll(tracked(damaged));
-        },
-      ),
+      fc.asyncProperty(flipsOf(valid), fc.nat(valid.length), async (flips, cut) => {
+        const damaged = valid.slice(0, Math.max(cut, valid.length - 40));
+        for (const [at, value] of flips) if (at < damaged.length) damaged[at] = value;
+        await openAndReadAll(tracked(damaged));
+      }),
       { numRuns: 300 },
     );
   });

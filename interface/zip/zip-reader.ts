@@ -1,8 +1,9 @@
 // Our own ZIP reader for creator imports. It works from the central directory, so it reads the
-// tail of the file, the directory, and then each entry's bytes as a slice only when asked: a
-// creator may drop an archive of several gigabytes and keep only a few of its files. Stored and
-// deflated entries are read; the CRC is not checked (the sizes of the central directory are
-// trusted, which is also what lets archives written with data descriptors read correctly).
+// tail of the file, the directory, and then each entry's bytes only when asked: a creator may drop
+// an archive of several gigabytes and keep only a few of its files. Stored and deflated entries are
+// read, deflated ones by the browser's own decoder where it has one; the CRC is not checked (the
+// sizes of the central directory are trusted, which is also what lets archives written with data
+// descriptors read correctly).
 import { Inflate, inflateSync } from 'fflate';
 
 export const notZipMessage = 'That file is not a ZIP archive, or it is damaged.';
@@ -71,28 +72,104 @@ async function readRange(source: ArchiveSource, start: number, end: number): Pro
   return bytesOf(source.slice(from, to));
 }
 
-// A file's blob answers a range in small reads one after another; asking for a range in a few
-// pieces at once lets the file system work on them side by side while we wait.
-const parallelPieceBytes = 128 * 1024;
+// Every read of a file's blob is a round trip to the browser's file thread, and entries read in
+// small slices spent more time on those trips than on inflating. The archive is read in windows of
+// 16 MiB instead: entries read in the order they are stored find their bytes in the window already
+// held, a large entry streams through one window at a time, and once reading has gone halfway
+// through a window the next one is read while this one is used.
+const defaultWindowBytes = 16 * 1024 * 1024;
 
-/** Like readRange, with a long range read as several pieces at the same time. */
-async function readRangeParallel(
-  source: ArchiveSource,
-  start: number,
-  end: number,
-): Promise<Uint8Array<ArrayBuffer>> {
-  const from = Math.max(0, Math.min(start, source.size));
-  const to = Math.max(from, Math.min(end, source.size));
-  if (to - from <= parallelPieceBytes * 1.5)
-    return new Uint8Array(await readRange(source, from, to));
-  const starts: number[] = [];
-  for (let at = from; at < to; at += parallelPieceBytes) starts.push(at);
-  const pieces = await Promise.all(
-    starts.map((at) => readRange(source, at, Math.min(to, at + parallelPieceBytes))),
-  );
-  const whole = new Uint8Array(to - from);
-  pieces.forEach((piece, index) => whole.set(new Uint8Array(piece), index * parallelPieceBytes));
-  return whole;
+type Window = { start: number; end: number; bytes: Promise<Uint8Array<ArrayBuffer>> };
+
+/** Byte ranges of a source, answered from the windows read last where they fall inside them. */
+function windowedReader(source: ArchiveSource, windowBytes: number) {
+  const size = source.size;
+  let held: Window | null = null;
+  let ahead: Window | null = null;
+
+  const fetchWindow = (start: number): Window => {
+    const end = Math.min(size, start + windowBytes);
+    const bytes = readRange(source, start, end).then((buffer) => new Uint8Array(buffer));
+    const window = { start, end, bytes };
+    // A failed window is not kept: the next read asks the file again.
+    bytes.catch(() => {
+      if (held === window) held = null;
+      if (ahead === window) ahead = null;
+    });
+    return window;
+  };
+  const inside = (window: Window | null, at: number): window is Window =>
+    window !== null && at >= window.start && at < window.end;
+
+  /** The window that holds the byte at `at`, read if none does. */
+  const covering = (at: number): Window => {
+    if (!inside(held, at)) {
+      if (inside(ahead, at)) {
+        held = ahead;
+        ahead = null;
+      } else {
+        held = fetchWindow(at);
+        ahead = null;
+      }
+    }
+    if (!ahead && held.end < size && at - held.start >= windowBytes / 2) {
+      ahead = fetchWindow(held.end);
+    }
+    return held;
+  };
+
+  return {
+    size,
+    /**
+     * The bytes of [start, end) clamped to the source, in one piece. A range inside a window is a
+     * view of it, so callers copy what they keep; any other range is read on its own.
+     */
+    async read(start: number, end: number): Promise<Uint8Array<ArrayBuffer>> {
+      const from = Math.max(0, Math.min(start, size));
+      const to = Math.max(from, Math.min(end, size));
+      if (from === to) return new Uint8Array(0);
+      const window = to - from <= windowBytes ? covering(from) : null;
+      if (!window || to > window.end) return new Uint8Array(await readRange(source, from, to));
+      return (await window.bytes).subarray(from - window.start, to - window.start);
+    },
+    /** The longest start of [start, end) that one window holds: a view, as `read` answers. */
+    async piece(start: number, end: number): Promise<Uint8Array<ArrayBuffer>> {
+      const from = Math.max(0, Math.min(start, size));
+      const to = Math.max(from, Math.min(end, size));
+      if (from === to) return new Uint8Array(0);
+      const window = covering(from);
+      const bytes = await window.bytes;
+      return bytes.subarray(from - window.start, Math.min(to, window.end) - window.start);
+    },
+  };
+}
+
+type WindowedReader = ReturnType<typeof windowedReader>;
+
+export type ReadArchiveOptions = {
+  /**
+   * How deflated entries are inflated: by the browser's own decoder where there is one (the
+   * default; data it refuses goes to the JavaScript decoder, which has the last word on damage), or
+   * by the JavaScript decoder alone.
+   */
+  readonly inflate?: 'native' | 'fflate';
+  /** How many bytes one read of the file takes at most: 16 MiB. */
+  readonly windowBytes?: number;
+};
+
+let nativeInflateKnown: boolean | null = null;
+
+/** Whether this engine has `DecompressionStream` with raw deflate. */
+function hasNativeInflate(): boolean {
+  if (nativeInflateKnown === null) {
+    try {
+      new DecompressionStream('deflate-raw');
+      nativeInflateKnown = true;
+    } catch {
+      nativeInflateKnown = false;
+    }
+  }
+  return nativeInflateKnown;
 }
 
 async function readView(source: ArchiveSource, start: number, end: number): Promise<DataView> {
@@ -111,7 +188,11 @@ function findEndRecord(tail: DataView): number {
 }
 
 /** The entries of an archive in central-directory order. Fails with one message text. */
-export async function readArchive(source: ArchiveSource): Promise<ArchiveEntry[]> {
+export async function readArchive(
+  source: ArchiveSource,
+  options: ReadArchiveOptions = {},
+): Promise<ArchiveEntry[]> {
+  const native = options.inflate !== 'fflate' && hasNativeInflate();
   const tailStart = Math.max(0, source.size - tailBytes);
   const tail = await readView(source, tailStart, source.size);
   const end = findEndRecord(tail);
@@ -124,6 +205,7 @@ export async function readArchive(source: ArchiveSource): Promise<ArchiveEntry[]
 
   const directory = await readView(source, directoryOffset, directoryOffset + directorySize);
   const bytes = new Uint8Array(directory.buffer);
+  const reader = windowedReader(source, options.windowBytes ?? defaultWindowBytes);
   const entries: ArchiveEntry[] = [];
   let at = 0;
   for (let index = 0; index < count; index += 1) {
@@ -141,13 +223,22 @@ export async function readArchive(source: ArchiveSource): Promise<ArchiveEntry[]
     // signature check catches the damage.
     const stored = decoder.decode(bytes.subarray(at + 46, at + 46 + nameLength));
     at += 46 + nameLength + extraLength + commentLength;
-    entries.push(makeEntry(source, stored, method, compressedSize, size, localOffset));
+    entries.push(makeEntry(reader, native, stored, method, compressedSize, size, localOffset));
   }
   return entries;
 }
 
+type StoredEntry = {
+  readonly stored: string;
+  readonly method: number;
+  readonly compressedSize: number;
+  readonly size: number;
+  readonly localOffset: number;
+};
+
 function makeEntry(
-  source: ArchiveSource,
+  reader: WindowedReader,
+  native: boolean,
   stored: string,
   method: number,
   compressedSize: number,
@@ -156,70 +247,139 @@ function makeEntry(
 ): ArchiveEntry {
   const directory = /[/\\]$/.test(stored);
   const name = stored.replace(/[/\\]+$/, '');
+  const entry: StoredEntry = { stored, method, compressedSize, size, localOffset };
   return {
     name,
     directory,
     size,
-    read: () =>
-      directory
-        ? Promise.resolve(new Uint8Array(0))
-        : readEntry(source, stored, method, compressedSize, size, localOffset),
+    read: () => (directory ? Promise.resolve(new Uint8Array(0)) : readEntry(reader, native, entry)),
   };
 }
 
 async function readEntry(
-  source: ArchiveSource,
-  stored: string,
-  method: number,
-  compressedSize: number,
-  size: number,
-  localOffset: number,
+  reader: WindowedReader,
+  native: boolean,
+  { stored, method, compressedSize, size, localOffset }: StoredEntry,
 ): Promise<Uint8Array<ArrayBuffer>> {
   if (size > maxEntryBytes) throw new Error(entryTooLargeMessage(stored));
-  // One read for the local header and, when the entry is small, its data too: the local name and
-  // extra field are usually as long as the central ones, and a second trip to the file costs more
-  // than the few bytes read too many when they are not.
-  const guessedEnd = localOffset + 30 + stored.length * 4 + 256 + compressedSize;
-  const together = compressedSize <= inflatePieceBytes;
-  const first = together
-    ? await readRangeParallel(source, localOffset, guessedEnd)
-    : new Uint8Array(await readRange(source, localOffset, localOffset + 30));
-  const header = new DataView(first.buffer);
-  if (header.byteLength < 30 || header.getUint32(0, true) !== localSignature) {
+  const header = await reader.read(localOffset, localOffset + 30);
+  const view = new DataView(header.buffer, header.byteOffset, header.byteLength);
+  if (view.byteLength < 30 || view.getUint32(0, true) !== localSignature) {
     throw new Error(notZipMessage);
   }
-  const dataStart = localOffset + 30 + header.getUint16(26, true) + header.getUint16(28, true);
+  const dataStart = localOffset + 30 + view.getUint16(26, true) + view.getUint16(28, true);
   const dataEnd = dataStart + compressedSize;
-  if (dataEnd > source.size) throw new Error(notZipMessage);
-  const inFirst = together && dataEnd - localOffset <= first.length;
-  const compressed = async (): Promise<Uint8Array<ArrayBuffer>> =>
-    inFirst
-      ? first.subarray(dataStart - localOffset, dataEnd - localOffset)
-      : new Uint8Array(await readRange(source, dataStart, dataEnd));
+  if (dataEnd > reader.size) throw new Error(notZipMessage);
 
   if (method === 0) {
-    const data = await compressed();
+    const data = await reader.read(dataStart, dataEnd);
     return data.byteLength === data.buffer.byteLength ? data : data.slice();
   }
-  if (method === 8) {
-    if (together) {
-      const whole = inflateWhole(await compressed(), size);
-      if (whole) return whole;
+  if (method !== 8) throw new Error(unsupportedMethodMessage(stored));
+
+  if (native) {
+    try {
+      return await inflateNative(reader, dataStart, dataEnd, size);
+    } catch (error) {
+      if (error instanceof EntryTooLarge) {
+        throw new Error(entryTooLargeMessage(stored), { cause: error });
+      }
+      // Anything else the browser's decoder refuses is judged again by ours below, so a damaged
+      // entry fails, or a quirk the browser is strict about reads, exactly as it always has.
     }
-    return inflateRange(source, stored, dataStart, dataEnd, size);
   }
-  throw new Error(unsupportedMethodMessage(stored));
+  // An entry that one window holds whole inflates in one call.
+  const first = await reader.piece(dataStart, dataEnd);
+  if (first.length === compressedSize) {
+    const whole = inflateWhole(first, size);
+    if (whole) return whole;
+  }
+  return inflateStreamed(reader, stored, dataStart, dataEnd, size);
 }
 
 // Deflate never expands data by more than about 1,032 to 1, so a directory that claims a huge
 // size for a few compressed bytes cannot make us reserve that memory up front.
 const maxInflateRatio = 1032;
-const inflatePieceBytes = 2 * 1024 * 1024;
+
+/** Raised by the output buffer when an entry inflates to more than an entry may hold. */
+class EntryTooLarge extends Error {}
 
 /**
- * Inflates a small entry in one call into a buffer of the size the directory declares, which
- * spares the streaming decoder's window copies and growth checks. Null when the data turns out to
- * be longer than declared, for the streamed path to read it in full as it always has.
+ * The buffer an entry inflates into: sized from the directory's claim (within what the compressed
+ * bytes can make), grown by doubling when the data turns out longer, never past the entry limit.
+ */
+function inflateOutput(compressedLength: number, declaredSize: number) {
+  let output = new Uint8Array(Math.min(declaredSize, compressedLength * maxInflateRatio + 1024));
+  let length = 0;
+  return {
+    add(chunk: Uint8Array): void {
+      const needed = length + chunk.length;
+      if (needed > maxEntryBytes) throw new EntryTooLarge();
+      if (needed > output.length) {
+        const grown = new Uint8Array(Math.min(maxEntryBytes, Math.max(needed, output.length * 2)));
+        grown.set(output.subarray(0, length));
+        output = grown;
+      }
+      output.set(chunk, length);
+      length = needed;
+    },
+    done(): Uint8Array<ArrayBuffer> {
+      return length === output.length ? output : output.slice(0, length);
+    },
+  };
+}
+
+/** The bytes of [start, end) a window at a time. */
+async function forEachPiece(
+  reader: WindowedReader,
+  start: number,
+  end: number,
+  take: (piece: Uint8Array<ArrayBuffer>) => Promise<void> | void,
+): Promise<void> {
+  for (let at = start; at < end;) {
+    const piece = await reader.piece(at, end);
+    if (piece.length === 0) throw new Error(notZipMessage);
+    at += piece.length;
+    await take(piece);
+  }
+}
+
+/** Inflates with the browser's `DecompressionStream`, which runs in native code. */
+async function inflateNative(
+  reader: WindowedReader,
+  start: number,
+  end: number,
+  declaredSize: number,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const output = inflateOutput(end - start, declaredSize);
+  const stream = new DecompressionStream('deflate-raw');
+  const writer = stream.writable.getWriter();
+  const writing = (async () => {
+    await forEachPiece(reader, start, end, (piece) => writer.write(piece));
+    await writer.close();
+  })();
+  // A failed write also fails the readable side, which is where the failure is reported.
+  writing.catch(() => undefined);
+  const out = stream.readable.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await out.read();
+      if (done) break;
+      output.add(value);
+    }
+    await writing;
+  } catch (error) {
+    out.cancel().catch(() => undefined);
+    writer.abort().catch(() => undefined);
+    throw error instanceof EntryTooLarge ? error : new Error(notZipMessage, { cause: error });
+  }
+  return output.done();
+}
+
+/**
+ * Inflates an entry in one call into a buffer of the size the directory declares, which spares the
+ * streaming decoder's window copies and growth checks. Null when the data turns out to be longer
+ * than declared, for the streamed path to read it in full as it always has.
  */
 function inflateWhole(data: Uint8Array, declaredSize: number): Uint8Array<ArrayBuffer> | null {
   if (declaredSize > data.length * maxInflateRatio + 1024) return null;
@@ -235,50 +395,23 @@ function inflateWhole(data: Uint8Array, declaredSize: number): Uint8Array<ArrayB
   return out.slice(0, result.length);
 }
 
-async function inflateRange(
-  source: ArchiveSource,
+/** Inflates with fflate's streaming decoder, a window of compressed bytes at a time. */
+async function inflateStreamed(
+  reader: WindowedReader,
   stored: string,
   start: number,
   end: number,
   declaredSize: number,
 ): Promise<Uint8Array<ArrayBuffer>> {
-  let output = new Uint8Array(Math.min(declaredSize, (end - start) * maxInflateRatio + 1024));
-  let length = 0;
-  let tooLarge = false;
-  const inflater = new Inflate((chunk) => {
-    const needed = length + chunk.length;
-    if (needed > maxEntryBytes) {
-      tooLarge = true;
-      throw new Error(entryTooLargeMessage(stored));
-    }
-    if (needed > output.length) {
-      const grown = new Uint8Array(Math.min(maxEntryBytes, Math.max(needed, output.length * 2)));
-      grown.set(output.subarray(0, length));
-      output = grown;
-    }
-    output.set(chunk, length);
-    length = needed;
-  });
-
+  const output = inflateOutput(end - start, declaredSize);
+  const inflater = new Inflate((chunk) => output.add(chunk));
   try {
-    // Pieces of a few megabytes: small enough that a large entry is never held twice, large
-    // enough that the decoder's cost per piece disappears (64 KiB pieces read a third slower).
-    // The next piece is read while this one inflates; at most two are held at a time.
-    const readPiece = (at: number) => {
-      const piece = readRangeParallel(source, at, Math.min(end, at + inflatePieceBytes));
-      piece.catch(() => undefined);
-      return piece;
-    };
-    let next = start < end ? readPiece(start) : Promise.resolve(new Uint8Array(0));
-    for (let at = start; at < end; at += inflatePieceBytes) {
-      const piece = await next;
-      if (at + inflatePieceBytes < end) next = readPiece(at + inflatePieceBytes);
-      inflater.push(piece, false);
-    }
+    await forEachPiece(reader, start, end, (piece) => inflater.push(piece, false));
     inflater.push(new Uint8Array(0), true);
-  } catch {
+  } catch (error) {
     // Whatever the decoder says about broken data, the creator can only act on "damaged".
-    throw new Error(tooLarge ? entryTooLargeMessage(stored) : notZipMessage);
+    const message = error instanceof EntryTooLarge ? entryTooLargeMessage(stored) : notZipMessage;
+    throw new Error(message, { cause: error });
   }
-  return length === output.length ? output : output.slice(0, length);
+  return output.done();
 }
