@@ -1,5 +1,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
@@ -28,23 +30,57 @@ const built = Object.fromEntries(
 // set before anything else in the head: "/packs/x" must ask for "/assets/..." from the start.
 const sitePage = 'site.html';
 
-function sitePageCopy(): Plugin {
+/** A build step that runs once the bundle is written, in the folder it was written to. */
+function afterWrite(
+  name: string,
+  step: (outDir: string, files: readonly string[]) => Promise<void>,
+): Plugin {
   let outDir = '';
   return {
-    name: 'mirelo-site-page',
+    name,
     apply: 'build',
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
-    async writeBundle() {
-      const page = await readFile(path.join(outDir, 'index.html'), 'utf8');
-      if (!page.includes('<head>'))
-        throw new Error('The built page has no <head> to set a base in.');
-      const site = page.replace('<head>', '<head>\n    <base href="/" />');
-      await writeFile(path.join(outDir, sitePage), site);
+    async writeBundle(_options, bundle) {
+      await step(outDir, Object.keys(bundle));
     },
   };
 }
+
+const sitePageCopy = afterWrite('mirelo-site-page', async (outDir) => {
+  const page = await readFile(path.join(outDir, 'index.html'), 'utf8');
+  if (!page.includes('<head>')) throw new Error('The built page has no <head> to set a base in.');
+  const site = page.replace('<head>', '<head>\n    <base href="/" />');
+  await writeFile(path.join(outDir, sitePage), site);
+});
+
+// The local services send a bundle compressed when the browser accepts it; compressing once here,
+// as hard as the formats go, costs each page load nothing.
+const compressedTypes = /\.(?:js|css|svg)$/;
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+const compressedCopies = afterWrite('mirelo-compressed-copies', async (outDir, files) => {
+  const names = files.filter((name) => name.startsWith('assets/') && compressedTypes.test(name));
+  await Promise.all(
+    names.map(async (name) => {
+      const file = path.join(outDir, name);
+      const content = await readFile(file);
+      if (content.length < 1024) return;
+      const [br, gz] = await Promise.all([
+        brotli(content, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+          },
+        }),
+        gzipped(content, { level: 9 }),
+      ]);
+      await Promise.all([writeFile(`${file}.br`, br), writeFile(`${file}.gz`, gz)]);
+    }),
+  );
+});
 
 // `npm run dev` serves the interface from its sources; the interface then asks its own origin for
 // the services, so their paths are passed on to the local services (`npm run server`).
@@ -56,7 +92,7 @@ const servicePaths = ['/api/', '/auth/', '/analytics/', '/dev/'];
 export default defineConfig(({ mode }) => ({
   root: 'interface',
   base: './',
-  plugins: [react(), sitePageCopy()],
+  plugins: [react(), sitePageCopy, compressedCopies],
   define: {
     __MIRELO_BUILD_CONFIG__: JSON.stringify(built),
   },

@@ -40,6 +40,15 @@ export function sitePolicy(scriptSources: readonly string[]): string {
   ].join('; ');
 }
 
+// The build names its bundles after their content, so a bundle's address never holds anything else
+// and may be kept for good; the pages that name the bundles are asked for again every time.
+const hashedAsset =
+  /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.(?:js|css|svg|png|jpe?g|webp|woff2?)(?:\.br|\.gz)?$/;
+
+export function cacheControlFor(file: string): string {
+  return hashedAsset.test(file) ? 'public, max-age=31536000, immutable' : 'public, max-age=0';
+}
+
 function isPageRequest(request: FastifyRequest): boolean {
   return (
     (request.method === 'GET' || request.method === 'HEAD') &&
@@ -60,8 +69,14 @@ const site: FastifyPluginAsync<{ staticDir: string }> = async (app, { staticDir 
     const policy = sitePolicy(inlineScriptSources(readFileSync(startPage, 'utf8')));
     await app.register(fastifyStatic, {
       root: staticDir,
-      index: sitePage,
+      // The start page is answered below: looking for compressed copies of a folder's index, the
+      // plugin answers "/" with a 404 when there are none.
+      index: false,
+      // The build writes brotli and gzip copies of its bundles beside them.
+      preCompressed: true,
+      cacheControl: false,
       setHeaders: (response, file) => {
+        response.setHeader('cache-control', cacheControlFor(file));
         if (file.endsWith('.html')) {
           response.setHeader('content-security-policy', policy);
           response.setHeader('x-frame-options', 'DENY');
@@ -69,6 +84,7 @@ const site: FastifyPluginAsync<{ staticDir: string }> = async (app, { staticDir 
       },
     });
   }
+  if (hasSite) app.get('/', (_request, reply) => reply.sendFile(sitePage));
   // The interface routes in the browser; any other page address gets the app itself.
   app.setNotFoundHandler((request, reply) => {
     if (hasSite && isPageRequest(request)) return reply.sendFile(sitePage);
