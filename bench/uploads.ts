@@ -1,17 +1,54 @@
 // Sample uploads and download starts on loopback: how long one WAV upload of a given size takes
-// end to end (streamed to disk, length and 280 peaks read from it), beside copying the same bytes
-// to a file with Node's own fs, the floor any upload path adds to; and how many Pack download
-// starts (a record, counts and signed addresses for every file) the services answer per second.
+// end to end (streamed to disk, length and 280 peaks taken from it), beside the peer: a bare
+// node:http server with the same multipart reader writing the file to disk (goal: at most 1.5x),
+// and copying the same bytes to a file with Node's own fs, the floor any upload path adds to; and
+// how many Pack download starts (a record, counts and signed addresses for every file) the
+// services answer per second. Upload figures are medians.
 //
 //   npx tsx bench/uploads.ts [MiB per upload, default 40] [uploads, default 5] [seconds, default 3]
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { createWriteStream, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import Busboy from '@fastify/busboy';
 import { buildServer } from '../server/app';
 import { encodeWav } from '../server/media/wav';
+import { median } from './medians';
+
+/** The peer: node:http and the multipart reader the services use, writing the file to disk. */
+function peerServer(folder: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = http.createServer((request, response) => {
+    const form = Busboy({
+      headers: { ...request.headers, 'content-type': request.headers['content-type'] ?? '' },
+    });
+    const writes: Promise<void>[] = [];
+    form.on('file', (_field, file) => {
+      writes.push(pipeline(file, createWriteStream(path.join(folder, randomUUID()))));
+    });
+    form.on('finish', () => {
+      void Promise.all(writes).then(() => {
+        response.writeHead(201, { 'content-type': 'application/json' });
+        response.end('{}');
+      });
+    });
+    request.pipe(form);
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      resolve({
+        url: `http://127.0.0.1:${port}/`,
+        close: () => new Promise((done) => server.close(() => done())),
+      });
+    });
+  });
+}
 
 const mebibytes = Number(process.argv[2] ?? 40);
-const uploads = Number(process.argv[3] ?? 5);
+const uploads = Math.max(5, Number(process.argv[3] ?? 5));
 const seconds = Number(process.argv[4] ?? 3);
 
 const folder = mkdtempSync(path.join(tmpdir(), 'mirelo-bench-uploads-'));
@@ -65,10 +102,32 @@ try {
     times.push(performance.now() - started);
     await fetch(`${base}/api/v1/me/packs/${id}`, { method: 'DELETE', headers: auth });
   }
-  times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)]!;
+  const peerFolder = path.join(folder, 'peer');
+  mkdirSync(peerFolder);
+  const peer = await peerServer(peerFolder);
+  const peerTimes: number[] = [];
+  try {
+    for (let i = 0; i < uploads; i++) {
+      const form = new FormData();
+      form.append('name', 'Long take');
+      form.append('sample_type', 'loop');
+      form.append('file', new Blob([wav]), 'long.wav');
+      const started = performance.now();
+      const answer = await fetch(peer.url, { method: 'POST', body: form });
+      if (answer.status !== 201) throw new Error(`peer answered ${answer.status}`);
+      await answer.arrayBuffer();
+      peerTimes.push(performance.now() - started);
+    }
+  } finally {
+    await peer.close();
+  }
+  const ours = median(times);
+  const theirs = median(peerTimes);
   const size = (wav.length / 1024 / 1024).toFixed(1);
-  console.log(`upload of ${size} MiB WAV: median ${median.toFixed(0)} ms`);
+  console.log(`upload of ${size} MiB WAV, medians of ${uploads}:`);
+  console.log(`  the services: ${ours.toFixed(0)} ms`);
+  console.log(`  node:http with the same multipart reader, to disk: ${theirs.toFixed(0)} ms`);
+  console.log(`  ratio: ${(ours / theirs).toFixed(2)}× (goal: at most 1.5×)`);
   console.log(`  floor (fs write of the same bytes): ${floorMs.toFixed(0)} ms`);
   console.log(
     `  process RSS after uploads (client and server): ${(process.memoryUsage().rss / 1024 / 1024).toFixed(0)} MiB RSS`,

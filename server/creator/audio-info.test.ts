@@ -1,7 +1,13 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { computePeaks, encodeWav, type Pcm } from '../media/wav';
-import { audioFamilyOf, audioMatchesExtension, id3Length, readAudioInfo } from './audio-info';
+import {
+  audioFamilyOf,
+  audioInfoWhileReceiving,
+  audioMatchesExtension,
+  id3Length,
+  readAudioInfo,
+} from './audio-info';
 
 function tone(frames: number, sampleRate: number): Pcm {
   const left = new Float32Array(frames);
@@ -88,6 +94,142 @@ describe('readAudioInfo', () => {
           }
         },
       ),
+    );
+  });
+});
+
+/** A WAV of noise-like samples in any integer or float layout, with chunks before its data. */
+function wavOf(options: {
+  frames: number;
+  channels: number;
+  bits: number;
+  float?: boolean;
+  before?: number;
+  declared?: number;
+}): Buffer {
+  const { frames, channels, bits } = options;
+  const data = Buffer.alloc(frames * channels * (bits / 8));
+  let state = 0x9e3779b9;
+  for (let at = 0; at < data.length; at++) {
+    state = (state * 1103515245 + 12345) >>> 0;
+    data[at] = state >>> 24;
+  }
+  if (options.float) {
+    // Float samples within [-1, 1], with one NaN the reader passes over.
+    for (let at = 0; at + 4 <= data.length; at += 4) data.writeFloatLE(Math.sin(at) * 0.9, at);
+    if (data.length >= 8) data.writeFloatLE(Number.NaN, 4);
+  }
+  const fmt = Buffer.alloc(24);
+  fmt.write('fmt ', 0, 'ascii');
+  fmt.writeUInt32LE(16, 4);
+  fmt.writeUInt16LE(options.float ? 3 : 1, 8);
+  fmt.writeUInt16LE(channels, 10);
+  fmt.writeUInt32LE(48000, 12);
+  fmt.writeUInt32LE(48000 * channels * (bits / 8), 16);
+  fmt.writeUInt16LE(channels * (bits / 8), 20);
+  fmt.writeUInt16LE(bits, 22);
+  const other = Buffer.alloc(8 + (options.before ?? 0));
+  other.write('LIST', 0, 'ascii');
+  other.writeUInt32LE(options.before ?? 0, 4);
+  const header = Buffer.alloc(8);
+  header.write('data', 0, 'ascii');
+  header.writeUInt32LE(options.declared ?? data.length, 4);
+  const riff = Buffer.alloc(12);
+  riff.write('RIFF', 0, 'ascii');
+  riff.writeUInt32LE(4 + fmt.length + other.length + 8 + data.length, 4);
+  riff.write('WAVE', 8, 'ascii');
+  return Buffer.concat([riff, fmt, other, header, data]);
+}
+
+/** What the streaming reader answers for a file arriving in pieces of the given sizes. */
+function whileReceiving(file: Buffer, pieces: readonly number[]) {
+  const arriving = audioInfoWhileReceiving();
+  let at = 0;
+  for (let index = 0; at < file.length; index++) {
+    const length = Math.max(1, pieces[index % pieces.length]!);
+    arriving.push(file.subarray(at, at + length));
+    at += length;
+  }
+  return arriving.finish();
+}
+
+describe('audioInfoWhileReceiving', () => {
+  const cases: [string, Buffer][] = [
+    ['16-bit stereo', encodeWav(tone(44100 * 3, 44100))],
+    ['16-bit mono', wavOf({ frames: 90001, channels: 1, bits: 16 })],
+    ['16-bit, six channels', wavOf({ frames: 30011, channels: 6, bits: 16 })],
+    ['8-bit', wavOf({ frames: 70000, channels: 2, bits: 8 })],
+    ['24-bit', wavOf({ frames: 50003, channels: 2, bits: 24 })],
+    ['32-bit integer', wavOf({ frames: 40000, channels: 1, bits: 32 })],
+    ['32-bit float', wavOf({ frames: 40000, channels: 2, bits: 32, float: true })],
+    ['big-endian AIFF', encodeAiff(tone(60000, 44100))],
+    [
+      'a header that claims an odd byte more',
+      wavOf({ frames: 70000, channels: 2, bits: 16, declared: 280001 }),
+    ],
+  ];
+
+  it.each(cases)('answers as reading the whole file does: %s', (_label, file) => {
+    const whole = readAudioInfo(file);
+    expect(whole).toBeDefined();
+    for (const pieces of [[65536], [1], [7, 4093, 65536 * 3 + 1], [file.length]]) {
+      // One-byte pieces are slow; a few hundred kilobytes of them are enough to show the joins.
+      if (pieces[0] === 1 && file.length > 400000) continue;
+      expect(whileReceiving(file, pieces)).toEqual(whole);
+    }
+  });
+
+  it.each<[string, Buffer, ReturnType<typeof readAudioInfo> | 'read' | 'whole']>([
+    [
+      'data cut shorter than the header says',
+      wavOf({ frames: 40000, channels: 2, bits: 16, declared: 400000 }),
+      'read',
+    ],
+    [
+      'a streamed file whose header leaves the size unset',
+      wavOf({ frames: 40000, channels: 2, bits: 16, declared: 0xffffffff }),
+      'read',
+    ],
+    [
+      'its data more than 64 KiB into the file',
+      wavOf({ frames: 40000, channels: 2, bits: 16, before: 70000 }),
+      'read',
+    ],
+    [
+      'fewer frames than peaks',
+      wavOf({ frames: 200, channels: 2, bits: 16 }).subarray(0, 44 + 800 + 8),
+      'whole',
+    ],
+    ['a file shorter than a header', Buffer.from('RIFF'), undefined],
+    ['a file that is no WAV', Buffer.alloc(200000, 7), 'read'],
+  ])(
+    'leaves what it cannot know from the stream to a reading of the file: %s',
+    (_label, file, expected) => {
+      const answer = whileReceiving(file, [65536]);
+      if (expected === 'whole') expect(answer).toEqual(readAudioInfo(file));
+      else expect(answer).toEqual(expected);
+      // Whatever it answers, reading the file afterwards comes to the whole-file answer.
+      const settled = answer === 'read' ? readAudioInfo(file) : answer;
+      expect(settled).toEqual(readAudioInfo(file));
+    },
+  );
+
+  it('answers as the whole file does for any bytes after a WAV header, in any pieces', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 60000 }),
+        fc.constantFrom(1, 2, 3),
+        fc.constantFrom(8, 16, 24),
+        fc.array(fc.integer({ min: 1, max: 70000 }), { minLength: 1, maxLength: 5 }),
+        fc.nat(2000),
+        (frames, channels, bits, pieces, cut) => {
+          const full = wavOf({ frames, channels, bits });
+          const file = full.subarray(0, Math.max(0, full.length - cut));
+          const answer = whileReceiving(file, pieces);
+          expect(answer === 'read' ? readAudioInfo(file) : answer).toEqual(readAudioInfo(file));
+        },
+      ),
+      { numRuns: 100 },
     );
   });
 });

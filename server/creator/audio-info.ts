@@ -15,12 +15,14 @@ type Layout = {
   unsigned8: boolean;
   dataStart: number;
   dataBytes: number;
+  /** What the header says the data holds, before the file's own end is taken into account. */
+  declaredBytes: number;
 };
 
 function wavLayout(bytes: Buffer): Layout | undefined {
   if (bytes.length < 12 || bytes.toString('ascii', 0, 4) !== 'RIFF') return undefined;
   if (bytes.toString('ascii', 8, 12) !== 'WAVE') return undefined;
-  let format: Omit<Layout, 'dataStart' | 'dataBytes'> | undefined;
+  let format: Omit<Layout, 'dataStart' | 'dataBytes' | 'declaredBytes'> | undefined;
   for (let at = 12; at + 8 <= bytes.length;) {
     const id = bytes.toString('ascii', at, at + 4);
     const size = bytes.readUInt32LE(at + 4);
@@ -42,7 +44,12 @@ function wavLayout(bytes: Buffer): Layout | undefined {
     } else if (id === 'data') {
       if (!format) return undefined;
       // Streamed files may leave the size unset; the file's end is then the data's end.
-      return { ...format, dataStart: body, dataBytes: Math.min(size, bytes.length - body) };
+      return {
+        ...format,
+        dataStart: body,
+        dataBytes: Math.min(size, bytes.length - body),
+        declaredBytes: size,
+      };
     }
     at = body + size + (size % 2);
   }
@@ -63,7 +70,7 @@ function aiffLayout(bytes: Buffer): Layout | undefined {
   if (bytes.length < 12 || bytes.toString('ascii', 0, 4) !== 'FORM') return undefined;
   const kind = bytes.toString('ascii', 8, 12);
   if (kind !== 'AIFF' && kind !== 'AIFC') return undefined;
-  let format: Omit<Layout, 'dataStart' | 'dataBytes'> | undefined;
+  let format: Omit<Layout, 'dataStart' | 'dataBytes' | 'declaredBytes'> | undefined;
   for (let at = 12; at + 8 <= bytes.length;) {
     const id = bytes.toString('ascii', at, at + 4);
     const size = bytes.readUInt32BE(at + 4);
@@ -94,6 +101,7 @@ function aiffLayout(bytes: Buffer): Layout | undefined {
         ...format,
         dataStart: start,
         dataBytes: Math.min(Math.max(0, size - 8), bytes.length - start),
+        declaredBytes: Math.max(0, size - 8),
       };
     }
     at = body + size + (size % 2);
@@ -122,18 +130,33 @@ function reader(layout: Layout, bytes: Buffer): ((at: number) => number) | undef
   }
 }
 
-export function readAudioInfo(bytes: Buffer): AudioInfo | undefined {
+/** The layout of a WAV or AIFF file, when it is one this reader can take the peaks of. */
+function readableLayout(bytes: Buffer): Layout | undefined {
   const layout = wavLayout(bytes) ?? aiffLayout(bytes);
   if (!layout) return undefined;
   const { channels, sampleRate } = layout;
   if (channels < 1 || channels > 64 || !(sampleRate >= 1 && sampleRate <= 1_000_000))
     return undefined;
-  const read = reader(layout, bytes);
-  if (!read) return undefined;
+  return reader(layout, bytes) ? layout : undefined;
+}
+
+/** Peaks scaled so the loudest is 1, to two decimals. */
+function scaledPeaks(durationMs: number, peaks: readonly number[]): AudioInfo {
+  const loudest = Math.max(...peaks);
+  return {
+    durationMs,
+    peaks: peaks.map((peak) => (loudest > 0 ? Math.round((peak / loudest) * 100) / 100 : 0)),
+  };
+}
+
+export function readAudioInfo(bytes: Buffer): AudioInfo | undefined {
+  const layout = readableLayout(bytes);
+  if (!layout) return undefined;
+  const read = reader(layout, bytes)!;
   const width = layout.bits / 8;
-  const frameBytes = width * channels;
+  const frameBytes = width * layout.channels;
   const frames = Math.floor(layout.dataBytes / frameBytes);
-  const durationMs = Math.round((frames * 1000) / sampleRate);
+  const durationMs = Math.round((frames * 1000) / layout.sampleRate);
   if (frames === 0) return { durationMs: 0, peaks: [] };
   const peaks: number[] = [];
   for (let slice = 0; slice < peakCount; slice++) {
@@ -142,17 +165,145 @@ export function readAudioInfo(bytes: Buffer): AudioInfo | undefined {
     let peak = 0;
     for (let frame = first; frame < last && frame < frames; frame++) {
       const at = layout.dataStart + frame * frameBytes;
-      for (let channel = 0; channel < channels; channel++) {
+      for (let channel = 0; channel < layout.channels; channel++) {
         const value = Math.abs(read(at + channel * width));
         if (value > peak && Number.isFinite(value)) peak = value;
       }
     }
     peaks.push(Math.min(1, peak));
   }
-  const loudest = Math.max(...peaks);
+  return scaledPeaks(durationMs, peaks);
+}
+
+/** What the header of a file must be followed by before its layout is trusted, and taken. */
+const headBytes = 64 * 1024;
+const headMargin = 64;
+/** The data is looked at in blocks of this many bytes, copied to the start of a block buffer. */
+const blockBytes = 1024 * 1024;
+const littleEndianHost = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/**
+ * Length and peaks of an upload taken from its bytes as they arrive, so the file need not be read
+ * again once it is on disk. The answer is the one `readAudioInfo` gives for the whole file; where
+ * that cannot be known from the stream (a header far into the file, data shorter than its header
+ * says, a very short file) `finish` answers "read", and the caller reads the file as before.
+ */
+export function audioInfoWhileReceiving() {
+  let received = 0;
+  let head: Buffer[] | null = [];
+  let stream: ReturnType<typeof framePeaks> | 'read' | null = null;
+
+  const start = (bytes: Buffer) => {
+    const layout = readableLayout(bytes);
+    const frameBytes = layout ? (layout.bits / 8) * layout.channels : 0;
+    const frames = layout ? Math.floor(layout.declaredBytes / frameBytes) : 0;
+    if (!layout || layout.dataStart + headMargin > bytes.length || frames < peakCount) {
+      stream = 'read';
+      return;
+    }
+    stream = framePeaks(layout, frames);
+    stream.push(bytes.subarray(layout.dataStart));
+  };
+
   return {
-    durationMs,
-    peaks: peaks.map((peak) => (loudest > 0 ? Math.round((peak / loudest) * 100) / 100 : 0)),
+    push(chunk: Buffer): void {
+      received += chunk.length;
+      if (stream === 'read') return;
+      if (stream) return stream.push(chunk);
+      head!.push(chunk);
+      if (received >= headBytes) {
+        const bytes = Buffer.concat(head!);
+        head = null;
+        start(bytes);
+      }
+    },
+    finish(): AudioInfo | undefined | 'read' {
+      // A file shorter than the head is all here: read it as a whole.
+      if (head) return readAudioInfo(Buffer.concat(head));
+      if (stream === 'read' || !stream) return 'read';
+      return stream.finish(received);
+    },
+  };
+}
+
+/** The peaks of a known count of frames, fed the data bytes in pieces of any size. */
+function framePeaks(layout: Layout, frames: number) {
+  const { channels, dataStart, declaredBytes } = layout;
+  const width = layout.bits / 8;
+  const frameBytes = width * channels;
+  const wanted = frames * frameBytes;
+  const block = Buffer.allocUnsafeSlow(
+    Math.max(frameBytes, blockBytes - (blockBytes % frameBytes)),
+  );
+  const read = reader(layout, block)!;
+  const fast16 = layout.bits === 16 && !layout.float && layout.littleEndian && littleEndianHost;
+  const samples = new Int16Array(block.buffer, block.byteOffset, block.length >> 1);
+  const peaks = new Float64Array(peakCount);
+  let filled = 0;
+  let taken = 0;
+  let frame = 0;
+  let slice = 0;
+  let sliceEnd = Math.floor(frames / peakCount);
+
+  /** The frames in the block so far, each into its slice; with frames of at least one per slice
+   *  the slices follow each other without overlapping. */
+  const scan = (count: number) => {
+    let peak = peaks[slice]!;
+    let at = 0;
+    for (let i = 0; i < count; i++, frame++) {
+      if (frame >= sliceEnd) {
+        peaks[slice] = peak;
+        slice += 1;
+        sliceEnd = Math.floor(((slice + 1) * frames) / peakCount);
+        peak = peaks[slice]!;
+      }
+      if (fast16) {
+        let loudest = 0;
+        for (let channel = 0, index = at >> 1; channel < channels; channel++, index++) {
+          const value = samples[index]!;
+          const magnitude = value < 0 ? -value : value;
+          if (magnitude > loudest) loudest = magnitude;
+        }
+        if (loudest / 32768 > peak) peak = loudest / 32768;
+      } else {
+        for (let channel = 0; channel < channels; channel++) {
+          const value = Math.abs(read(at + channel * width));
+          if (value > peak && Number.isFinite(value)) peak = value;
+        }
+      }
+      at += frameBytes;
+    }
+    peaks[slice] = peak;
+  };
+
+  return {
+    push(chunk: Buffer): void {
+      let from = 0;
+      while (from < chunk.length && taken < wanted) {
+        const length = Math.min(chunk.length - from, block.length - filled, wanted - taken);
+        chunk.copy(block, filled, from, from + length);
+        filled += length;
+        taken += length;
+        from += length;
+        const whole = Math.floor(filled / frameBytes);
+        if (filled === block.length || taken === wanted) {
+          scan(whole);
+          const rest = filled - whole * frameBytes;
+          block.copy(block, 0, whole * frameBytes, filled);
+          filled = rest;
+        }
+      }
+    },
+    finish(received: number): AudioInfo | 'read' {
+      // The whole file's reading takes the data as far as the file goes: unless all the frames the
+      // header promises arrived, its answer differs from ours.
+      if (Math.min(declaredBytes, received - dataStart) < wanted || taken < wanted) return 'read';
+      const durationMs = Math.round((frames * 1000) / layout.sampleRate);
+      return scaledPeaks(
+        durationMs,
+        Array.from(peaks, (peak) => Math.min(1, peak)),
+      );
+    },
   };
 }
 

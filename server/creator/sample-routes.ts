@@ -9,7 +9,12 @@ import { packNotFound, sampleNotFound } from '../access';
 import { fail } from '../http/errors';
 import { cleanName, readBody } from '../http/validate';
 import { mediaContentType, serveFile } from '../media/serve-file';
-import { audioMatchesExtension, id3Length, readAudioInfo } from './audio-info';
+import {
+  audioInfoWhileReceiving,
+  audioMatchesExtension,
+  id3Length,
+  readAudioInfo,
+} from './audio-info';
 import { samplesToPublish, sourceExtensionFor, sourceFileExtensions } from './publish-rules';
 import { discard, readBytes, receiveForm } from './uploads';
 import { audioExtensions, createWorkshop } from './workshop';
@@ -39,10 +44,13 @@ export const sampleRoutes: FastifyPluginAsync = async (app) => {
     if (statements.samples.all(pack.id).length + 1 > limits.max_samples_per_pack) {
       fail(409, 'pack_sample_limit', 'This Pack holds as many Samples as it can.');
     }
+    // Length and peaks are taken while the file arrives, which spares reading it back.
+    const arriving = audioInfoWhileReceiving();
     const form = await receiveForm(request, {
       fileField: 'file',
       maxBytes: limits.max_sample_audio_bytes,
       folder: packFolder(pack.id),
+      onFileData: (chunk) => arriving.push(chunk),
     });
     const file = form.file;
     try {
@@ -80,7 +88,8 @@ export const sampleRoutes: FastifyPluginAsync = async (app) => {
           'Untitled';
       let info: ReturnType<typeof readAudioInfo>;
       if (['.wav', '.aif', '.aiff'].includes(extension)) {
-        info = readAudioInfo(await fs.readFile(file!.path));
+        const seen = arriving.finish();
+        info = seen === 'read' ? readAudioInfo(await fs.readFile(file!.path)) : seen;
         if (!info) fail(400, 'invalid_upload', 'invalid upload: that audio file could not be read');
       }
       const id = randomUUID();

@@ -15,7 +15,13 @@ export const fileTooLarge = (): never => fail(413, 'file_too_large', 'That file 
 
 export async function receiveForm(
   request: FastifyRequest,
-  options: { fileField: string; maxBytes: number; folder: string },
+  options: {
+    fileField: string;
+    maxBytes: number;
+    folder: string;
+    /** Sees the file's bytes as they arrive, on their way to disk. */
+    onFileData?: (chunk: Buffer) => void;
+  },
 ): Promise<ReceivedForm> {
   if (!request.isMultipart()) {
     fail(415, 'multipart_required', 'invalid upload: send the file as a multipart form');
@@ -40,8 +46,10 @@ export async function receiveForm(
       const target = path.join(options.folder, `.incoming-${randomUUID()}`);
       written.push(target);
       let bytes = 0;
+      const { onFileData } = options;
       part.file.on('data', (chunk: Buffer) => {
         bytes += chunk.length;
+        onFileData?.(chunk);
       });
       await pipeline(part.file, createWriteStream(target));
       if (part.file.truncated) fileTooLarge();
