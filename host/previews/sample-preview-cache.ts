@@ -126,8 +126,10 @@ export class SamplePreviewCache {
     const index = this.index();
     const entry = index.get(key);
     if (!entry || !this.isFresh(entry) || entry.fileName.endsWith('.audio')) return null;
-    const filePath = this.filePath(entry.fileName);
-    if (!(await this.isFile(filePath))) {
+    // A synchronous look: a stat of a file in the cache folder takes a few microseconds, where
+    // the asynchronous one waits its turn in the thread pool behind whatever else the host reads.
+    const filePath = existingFile(this.filePath(entry.fileName));
+    if (!filePath) {
       index.delete(key);
       return null;
     }
