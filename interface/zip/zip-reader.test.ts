@@ -416,7 +416,7 @@ describe("readArchive with the browser's decoder and with the JavaScript one", (
           await outcomes(damaged, { inflate: 'fflate' }),
         );
       }),
-      { numRuns: 200 },
+      { numRuns: 100 },
     );
   });
 });

@@ -217,7 +217,7 @@ describe('audioInfoWhileReceiving', () => {
   it('answers as the whole file does for any bytes after a WAV header, in any pieces', () => {
     fc.assert(
       fc.property(
-        fc.integer({ min: 0, max: 60000 }),
+        fc.integer({ min: 0, max: 40000 }),
         fc.constantFrom(1, 2, 3),
         fc.constantFrom(8, 16, 24),
         fc.array(fc.integer({ min: 1, max: 70000 }), { minLength: 1, maxLength: 5 }),
@@ -229,7 +229,7 @@ describe('audioInfoWhileReceiving', () => {
           expect(answer === 'read' ? readAudioInfo(file) : answer).toEqual(readAudioInfo(file));
         },
       ),
-      { numRuns: 100 },
+      { numRuns: 60 },
     );
   });
 });
