@@ -79,7 +79,7 @@ describe('LibraryPage', () => {
   it('the Samples shown are the queue; the Packs tab empties it and coming back fills it again', async () => {
     const { user, player } = setup(async () => page(samples));
     await screen.findByRole('table', { name: 'Saved Samples' });
-    expect(queue(player)).toEqual(['s3', 's2', 's1']);
+    await waitFor(() => expect(queue(player)).toEqual(['s3', 's2', 's1']));
     await user.type(screen.getByRole('searchbox', { name: 'Filter your Library' }), 'f min');
     await waitFor(() => expect(queue(player)).toEqual(['s2']));
     await user.click(screen.getByRole('tab', { name: /Packs/ }));
