@@ -129,8 +129,14 @@ test('"Show more" appends the next page; back and forward restore the query and 
 
   // Scroll down, open a Pack from a row, then come back.
   const stage = page.locator('.stage');
-  await stage.evaluate((element) => (element.scrollTop = 900));
-  await page.waitForTimeout(100);
+  // The offset is remembered from the scroll event, so wait for that event.
+  await stage.evaluate(
+    (element) =>
+      new Promise((resolve) => {
+        element.addEventListener('scroll', resolve, { once: true });
+        element.scrollTop = 900;
+      }),
+  );
   const scrolled = await stage.evaluate((element) => element.scrollTop);
   const row = rows.nth(20);
   const packName = (await row.locator('.sample-row__pack').textContent()) ?? '';

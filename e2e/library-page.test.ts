@@ -61,8 +61,9 @@ test('the Library lists what was saved, newest first, filters by instrument and 
       headers: auth,
     });
     expect(saved.ok).toBe(true);
-    // Saved one after another, each with its own time.
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    // Saved one after another, each with its own time: the next waits for the clock to move on.
+    const savedAt = Date.now();
+    await expect.poll(() => Date.now()).toBeGreaterThan(savedAt);
   }
 
   await signInOnPage(page, '/library', account.email, account.password);

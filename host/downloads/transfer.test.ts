@@ -244,7 +244,9 @@ describe('transferFile', () => {
     const pending = run(request).catch((error: unknown) => error);
     await until(() => progress.length > 0, 'the first chunk');
     clock.advance(14_999);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Let anything the advance started run to its end before looking.
+    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setImmediate(resolve));
     expect(existsSync(`${request.destination}.dl-1.part`)).toBe(true);
     clock.advance(1);
     const failure = await pending;

@@ -247,14 +247,18 @@ describe('SamplePreviewCache', () => {
   it('gives up a preview fetch that stalls, and lets the next call try again', async () => {
     let hang = true;
     await server.close();
+    let answered = () => {};
+    const started = new Promise<void>((resolve) => (answered = resolve));
     server = await startLoopbackServer((_request, response) => {
       response.writeHead(200, { 'Content-Type': 'audio/wav' });
-      response.write('partial');
+      response.write('partial', () => answered());
       if (!hang) response.end();
     });
     const cache = makeCache();
     const pending = cache.get(request('s1'));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The body has begun: from here only the stall timer can end the fetch.
+    await started;
+    await new Promise((resolve) => setImmediate(resolve));
     clock.advance(15_000);
     await expect(pending).rejects.toThrow('Network stalled.');
     hang = false;

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiError, createSessionStore, SessionProvider, type PackDetail } from '../services';
@@ -56,8 +56,10 @@ describe('Pack preview page', () => {
   });
 
   it('keeps the loading view when the session has expired', async () => {
-    preview([() => Promise.reject(new ApiError('expired', 401, 'unauthorized'))]);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    const { calls } = preview([() => Promise.reject(new ApiError('expired', 401, 'unauthorized'))]);
+    await waitFor(() => expect(calls()).toBe(1));
+    // The refusal has been handled by the time the next task runs.
+    await act(async () => {});
     expect(screen.queryByRole('heading', { name: 'Could not preview this Pack' })).toBeNull();
     expect(document.querySelector('[aria-busy="true"]')).not.toBeNull();
   });
