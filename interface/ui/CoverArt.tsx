@@ -22,6 +22,14 @@ export function forgetFailedCovers(): void {
   failedSources.clear();
 }
 
+/**
+ * The placeholder's tile and initials for a hue. The lightness pair keeps the initials at 5:1 or
+ * better on every hue (yellows and greens are the brightest at the same lightness).
+ */
+export function placeholderColours(hue: number): { background: string; color: string } {
+  return { background: `hsl(${hue} 45% 28%)`, color: `hsl(${hue} 60% 86%)` };
+}
+
 export type CoverArtProps = {
   /** Picture address; empty or missing shows the placeholder tile. */
   src?: string | null;
@@ -65,11 +73,7 @@ export function CoverArt({ src, name, eager = false, size, alt = '', className }
 
   const hue = coverHue(name);
   const text = initials(name) || 'M';
-  const tile: CSSProperties = {
-    ...sized,
-    background: `hsl(${hue} 45% 32%)`,
-    color: `hsl(${hue} 60% 80%)`,
-  };
+  const tile: CSSProperties = { ...sized, ...placeholderColours(hue) };
   return (
     <span
       className={classes('cover-art--placeholder')}
