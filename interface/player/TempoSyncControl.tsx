@@ -1,7 +1,5 @@
 // The player bar's Sync button and its panel: one project tempo that every loop preview follows.
 import { useState, type KeyboardEvent, type MouseEvent } from 'react';
-import { Switch as RadixSwitch } from 'radix-ui';
-import { OverlaidLabel, Popover } from '../ui';
 import { useListeningPreference, useListeningPreferencesStore } from './preferences-seam';
 import {
   canMatchTempo,
@@ -14,6 +12,7 @@ import {
   readTypedBpm,
   tempoPresets,
 } from './tempo';
+import { SyncChip } from './SyncChip';
 import { TooltipButton } from './TooltipButton';
 
 export type TempoSyncControlProps = {
@@ -81,126 +80,99 @@ export function TempoSyncControl({ sampleBpm }: TempoSyncControlProps) {
   };
 
   return (
-    <OverlaidLabel
-      className={on ? 'tempo-sync tempo-sync--on' : 'tempo-sync'}
-      faceClassName="tempo-sync__face"
-      label={
-        <>
-          <span className="tempo-sync-button__dot" />
-          <span className="tempo-sync-button__word">Sync</span>
-          <span className="tempo-sync-button__value tabular">{on ? syncBpm : 'Off'}</span>
-        </>
-      }
+    <SyncChip
+      on={on}
+      word="Sync"
+      value={on ? syncBpm : 'Off'}
+      buttonLabel={on ? `Loops play at ${syncBpm} BPM` : 'Play loops at a project tempo'}
+      tooltip="Preview loops at your project tempo"
+      panelLabel="Preview tempo"
+      title="Tempo sync"
+      switchName="tempo sync"
+      onSwitch={setSync}
+      open={open}
+      onOpenChange={onOpenChange}
     >
-      <Popover
-        open={open}
-        onOpenChange={onOpenChange}
-        side="top"
-        align="end"
-        label="Preview tempo"
-        trigger={
-          <TooltipButton
-            className={on ? 'tempo-sync-button tempo-sync-button--on' : 'tempo-sync-button'}
-            data-on={on || undefined}
-            aria-label={on ? `Loops play at ${syncBpm} BPM` : 'Play loops at a project tempo'}
-            tooltip="Preview loops at your project tempo"
+      <div className={on ? 'tempo-panel__stepper' : 'tempo-panel__stepper tempo-panel--dim'}>
+        <TooltipButton
+          className="tempo-panel__step"
+          aria-label="Decrease BPM"
+          tooltip="Decrease BPM (Shift for -5)"
+          disabled={value <= lowestProjectBpm}
+          onClick={(event) => setTempo(value - by(event))}
+        >
+          −
+        </TooltipButton>
+        <label className="tempo-panel__field">
+          <input
+            type="number"
+            aria-label="Project BPM"
+            className="tabular"
+            min={lowestProjectBpm}
+            max={highestProjectBpm}
+            value={typed}
+            onChange={(event) => setTyped(event.target.value)}
+            onKeyDown={onFieldKey}
+            onBlur={() => {
+              if (typed !== String(value)) commitTyped();
+            }}
           />
-        }
-      >
-        <div className="tempo-panel">
-          <div className="tempo-panel__head">
-            <span className="tempo-panel__title">Tempo sync</span>
-            <RadixSwitch.Root
-              className="ui-switch"
-              checked={on}
-              onCheckedChange={setSync}
-              aria-label={on ? 'Turn tempo sync off' : 'Turn tempo sync on'}
-            >
-              <RadixSwitch.Thumb className="ui-switch__thumb" />
-            </RadixSwitch.Root>
-          </div>
-          <div className={on ? 'tempo-panel__stepper' : 'tempo-panel__stepper tempo-panel--dim'}>
-            <TooltipButton
-              className="tempo-panel__step"
-              aria-label="Decrease BPM"
-              tooltip="Decrease BPM (Shift for -5)"
-              disabled={value <= lowestProjectBpm}
-              onClick={(event) => setTempo(value - by(event))}
-            >
-              −
-            </TooltipButton>
-            <label className="tempo-panel__field">
-              <input
-                type="number"
-                aria-label="Project BPM"
-                className="tabular"
-                min={lowestProjectBpm}
-                max={highestProjectBpm}
-                value={typed}
-                onChange={(event) => setTyped(event.target.value)}
-                onKeyDown={onFieldKey}
-                onBlur={() => {
-                  if (typed !== String(value)) commitTyped();
-                }}
-              />
-              <span className="tempo-panel__unit">BPM</span>
-            </label>
-            <TooltipButton
-              className="tempo-panel__step"
-              aria-label="Increase BPM"
-              tooltip="Increase BPM (Shift for +5)"
-              disabled={value >= highestProjectBpm}
-              onClick={(event) => setTempo(value + by(event))}
-            >
-              +
-            </TooltipButton>
-          </div>
-          <div className="tempo-panel__tools">
-            <TooltipButton
-              className="tempo-panel__tool"
-              tooltip={half !== null ? `Half tempo (${half} BPM)` : 'Half tempo'}
-              disabled={half === null}
-              onClick={() => half !== null && setTempo(half)}
-            >
-              ÷2
-            </TooltipButton>
-            <TooltipButton
-              className="tempo-panel__tool"
-              tooltip={double !== null ? `Double tempo (${double} BPM)` : 'Double tempo'}
-              disabled={double === null}
-              onClick={() => double !== null && setTempo(double)}
-            >
-              ×2
-            </TooltipButton>
-            {match ? (
-              <TooltipButton
-                className="tempo-panel__tool tempo-panel__match"
-                tooltip="Match current sample tempo"
-                aria-pressed={syncBpm === sampleBpm}
-                onClick={() => setTempo(sampleBpm)}
-              >
-                Match {sampleBpm}
-              </TooltipButton>
-            ) : null}
-          </div>
-          <div className="tempo-panel__presets" role="group" aria-label="Tempo presets">
-            {tempoPresets.map((preset) => (
-              <button
-                key={preset}
-                type="button"
-                className="tempo-panel__preset tabular"
-                aria-pressed={syncBpm === preset}
-                onClick={() => setTempo(preset)}
-              >
-                {preset}
-              </button>
-            ))}
-          </div>
-          <p className="tempo-panel__note">
-            Loops stretch with pitch kept. One-shots play as recorded.
-          </p>
-        </div>
-      </Popover>
-    </OverlaidLabel>
+          <span className="tempo-panel__unit">BPM</span>
+        </label>
+        <TooltipButton
+          className="tempo-panel__step"
+          aria-label="Increase BPM"
+          tooltip="Increase BPM (Shift for +5)"
+          disabled={value >= highestProjectBpm}
+          onClick={(event) => setTempo(value + by(event))}
+        >
+          +
+        </TooltipButton>
+      </div>
+      <div className="tempo-panel__tools">
+        <TooltipButton
+          className="tempo-panel__tool"
+          tooltip={half !== null ? `Half tempo (${half} BPM)` : 'Half tempo'}
+          disabled={half === null}
+          onClick={() => half !== null && setTempo(half)}
+        >
+          ÷2
+        </TooltipButton>
+        <TooltipButton
+          className="tempo-panel__tool"
+          tooltip={double !== null ? `Double tempo (${double} BPM)` : 'Double tempo'}
+          disabled={double === null}
+          onClick={() => double !== null && setTempo(double)}
+        >
+          ×2
+        </TooltipButton>
+        {match ? (
+          <TooltipButton
+            className="tempo-panel__tool tempo-panel__match"
+            tooltip="Match current sample tempo"
+            aria-pressed={syncBpm === sampleBpm}
+            onClick={() => setTempo(sampleBpm)}
+          >
+            Match {sampleBpm}
+          </TooltipButton>
+        ) : null}
+      </div>
+      <div className="tempo-panel__presets" role="group" aria-label="Tempo presets">
+        {tempoPresets.map((preset) => (
+          <button
+            key={preset}
+            type="button"
+            className="tempo-panel__preset tabular"
+            aria-pressed={syncBpm === preset}
+            onClick={() => setTempo(preset)}
+          >
+            {preset}
+          </button>
+        ))}
+      </div>
+      <p className="tempo-panel__note">
+        Loops stretch with pitch kept. One-shots play as recorded.
+      </p>
+    </SyncChip>
   );
 }
