@@ -7,10 +7,8 @@ import { toast } from 'sonner';
 import { config } from '../config';
 import { MoreMark } from '../player';
 import {
-  deletePack,
+  endpoints,
   isApiError,
-  oneOwnPack,
-  statisticsOfOneOwnPack,
   useSession,
   useSignInPrompts,
   type PackDetail,
@@ -65,9 +63,9 @@ export type PackPageDeps = {
 
 export const packPageDeps: PackPageDeps = {
   catalog,
-  ownPack: oneOwnPack,
-  packStats: statisticsOfOneOwnPack,
-  deletePack,
+  ownPack: endpoints.oneOwnPack,
+  packStats: endpoints.statisticsOfOneOwnPack,
+  deletePack: endpoints.deletePack,
   track: (event, properties) => trackEvent(event, properties),
   shareLink: (path) =>
     siteLinkFor(path, {

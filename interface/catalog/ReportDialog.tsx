@@ -2,7 +2,7 @@
 // failure keeps what was typed; closing at any other time starts the next Report empty.
 import { useId, useState, type FormEvent } from 'react';
 import { toast } from 'sonner';
-import { isApiError, reportPack, type ReportBody, type ReportReason } from '../services';
+import { endpoints, isApiError, type ReportBody, type ReportReason } from '../services';
 import { Button, Dialog, Tooltip, sendOnCtrlEnter } from '../ui';
 import {
   reportDetailsLimit,
@@ -27,7 +27,12 @@ function failureText(error: unknown): string {
   return reportFailedMessage;
 }
 
-export function ReportDialog({ open, onOpenChange, pack, send = reportPack }: ReportDialogProps) {
+export function ReportDialog({
+  open,
+  onOpenChange,
+  pack,
+  send = endpoints.reportPack,
+}: ReportDialogProps) {
   const [reason, setReason] = useState<ReportReason | null>(null);
   const [details, setDetails] = useState('');
   const [message, setMessage] = useState<string | null>(null);

@@ -31,7 +31,7 @@ import {
 import { hasHostDownloads, hostOperation, samplePackCoverUrl, showFolder } from '../services';
 import { Menu, MenuItem, Spinner, TruncatedName } from '../ui';
 import { findSimilarAddress } from './browse-query';
-import { currentTaxonomy } from './catalog-caches';
+import { catalog } from './catalog-caches';
 import { CoverArt } from '../ui';
 import { EngagementCounts } from './EngagementCounts';
 import { formatSampleLength } from '../ui';
@@ -197,9 +197,9 @@ function BuiltRowMenu({
     >
       <MenuItem
         onSelect={() => {
+          const { instruments } = catalog.currentTaxonomy();
           const slug =
-            instrumentSlug ??
-            currentTaxonomy().instruments.find((each) => each.id === sample.instrument_id)?.slug;
+            instrumentSlug ?? instruments.find((each) => each.id === sample.instrument_id)?.slug;
           navigate(findSimilarAddress(sample, slug));
         }}
       >

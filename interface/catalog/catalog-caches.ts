@@ -197,76 +197,9 @@ export function createCatalog(api: CatalogApi, options: CatalogOptions = {}) {
     return { page, facets };
   }
 
-  /** Any page of a Sample listing, uncached ("Show more" and lists outside Browse). */
-  function loadSamplePage(filters: SampleFilters): Promise<PagedList<Sample>> {
-    return api.listSamples(filters);
-  }
-
-  /** Any page of the Pack listing, uncached. */
-  function loadPackPage(filters: PackFilters): Promise<PagedList<Pack>> {
-    return api.listPacks(filters);
-  }
-
-  function fetchBrowseFirstPage(filters: SampleFilters, force = false): Promise<BrowseFirstPage> {
-    return browseCache.fetch(browseKey(filters), () => loadBrowseFirstPage(filters), force);
-  }
-
-  function fetchPackDetail(packID: string, force = false): Promise<PackDetail> {
-    return packDetailCache.fetch(packID, () => api.packDetail(packID), force);
-  }
-
-  function fetchAllPacks(force = false): Promise<Pack[]> {
-    return allPacksCache.fetch(allCatalogKey, () => api.allPacks(), force);
-  }
-
-  function fetchAllSamples(force = false): Promise<Sample[]> {
-    return allSamplesCache.fetch(allCatalogKey, () => api.allSamples(), force);
-  }
-
-  function fetchProfile(username: string, force = false): Promise<CreatorPage> {
-    return profileCache.fetch(profileKey(username), () => api.creatorProfile(username), force);
-  }
-
-  /** Empties all five caches; loads in flight still finish and store their values. */
-  function clearCatalogCaches(): void {
-    browseCache.clear();
-    packDetailCache.clear();
-    allPacksCache.clear();
-    allSamplesCache.clear();
-    profileCache.clear();
-  }
-
   // The taxonomy changes rarely, so one successful load serves the interface's whole life.
   let loaded: Taxonomy | undefined;
   let taxonomyLoad: Promise<Taxonomy> | undefined;
-
-  /**
-   * The genre and instrument lists. Without `force`, a loaded result or a load in flight is
-   * shared; with it ("Try again"), a new load starts.
-   */
-  function loadTaxonomy(force = false): Promise<Taxonomy> {
-    if (!force) {
-      if (loaded) return Promise.resolve(loaded);
-      if (taxonomyLoad) return taxonomyLoad;
-    }
-    const load = Promise.all([api.genres(), api.instruments()]).then(
-      ([genres, instruments]): Taxonomy => {
-        loaded = { genres, instruments, status: 'ready' };
-        return loaded;
-      },
-    );
-    taxonomyLoad = load;
-    const settle = () => {
-      if (taxonomyLoad === load) taxonomyLoad = undefined;
-    };
-    load.then(settle, settle);
-    return load;
-  }
-
-  /** What a screen starts from: the loaded lists, or empty lists while they load. */
-  function currentTaxonomy(): Taxonomy {
-    return loaded ?? { genres: [], instruments: [], status: 'loading' };
-  }
 
   return {
     browseCache,
@@ -274,36 +207,75 @@ export function createCatalog(api: CatalogApi, options: CatalogOptions = {}) {
     allPacksCache,
     allSamplesCache,
     profileCache,
-    loadSamplePage,
-    loadPackPage,
-    fetchBrowseFirstPage,
-    fetchPackDetail,
-    fetchAllPacks,
-    fetchAllSamples,
-    fetchProfile,
-    loadTaxonomy,
-    currentTaxonomy,
-    clearCatalogCaches,
+
+    /** Any page of a Sample listing, uncached ("Show more" and lists outside Browse). */
+    loadSamplePage(filters: SampleFilters): Promise<PagedList<Sample>> {
+      return api.listSamples(filters);
+    },
+
+    /** Any page of the Pack listing, uncached. */
+    loadPackPage(filters: PackFilters): Promise<PagedList<Pack>> {
+      return api.listPacks(filters);
+    },
+
+    fetchBrowseFirstPage(filters: SampleFilters, force = false): Promise<BrowseFirstPage> {
+      return browseCache.fetch(browseKey(filters), () => loadBrowseFirstPage(filters), force);
+    },
+
+    fetchPackDetail(packID: string, force = false): Promise<PackDetail> {
+      return packDetailCache.fetch(packID, () => api.packDetail(packID), force);
+    },
+
+    fetchAllPacks(force = false): Promise<Pack[]> {
+      return allPacksCache.fetch(allCatalogKey, () => api.allPacks(), force);
+    },
+
+    fetchAllSamples(force = false): Promise<Sample[]> {
+      return allSamplesCache.fetch(allCatalogKey, () => api.allSamples(), force);
+    },
+
+    fetchProfile(username: string, force = false): Promise<CreatorPage> {
+      return profileCache.fetch(profileKey(username), () => api.creatorProfile(username), force);
+    },
+
+    /** Empties all five caches; loads in flight still finish and store their values. */
+    clearCatalogCaches(): void {
+      browseCache.clear();
+      packDetailCache.clear();
+      allPacksCache.clear();
+      allSamplesCache.clear();
+      profileCache.clear();
+    },
+
+    /**
+     * The genre and instrument lists. Without `force`, a loaded result or a load in flight is
+     * shared; with it ("Try again"), a new load starts.
+     */
+    loadTaxonomy(force = false): Promise<Taxonomy> {
+      if (!force) {
+        if (loaded) return Promise.resolve(loaded);
+        if (taxonomyLoad) return taxonomyLoad;
+      }
+      const load = Promise.all([api.genres(), api.instruments()]).then(
+        ([genres, instruments]): Taxonomy => {
+          loaded = { genres, instruments, status: 'ready' };
+          return loaded;
+        },
+      );
+      taxonomyLoad = load;
+      const settle = () => {
+        if (taxonomyLoad === load) taxonomyLoad = undefined;
+      };
+      load.then(settle, settle);
+      return load;
+    },
+
+    /** What a screen starts from: the loaded lists, or empty lists while they load. */
+    currentTaxonomy(): Taxonomy {
+      return loaded ?? { genres: [], instruments: [], status: 'loading' };
+    },
   };
 }
 
 /** The interface's one catalog, over the shared API client. */
 export const catalog: Catalog = createCatalog(catalogApiFromEndpoints(endpoints));
-
-export const {
-  browseCache,
-  packDetailCache,
-  allPacksCache,
-  allSamplesCache,
-  profileCache,
-  loadSamplePage,
-  loadPackPage,
-  fetchBrowseFirstPage,
-  fetchPackDetail,
-  fetchAllPacks,
-  fetchAllSamples,
-  fetchProfile,
-  loadTaxonomy,
-  currentTaxonomy,
-  clearCatalogCaches,
-} = catalog;

@@ -79,27 +79,12 @@ export {
 export type { PackFilters, SampleFilters } from './catalog-queries';
 export {
   allCatalogKey,
-  allPacksCache,
-  allSamplesCache,
-  browseCache,
   browseKey,
   browsePageSize,
   browseSampleFilters,
   catalog,
   catalogApiFromEndpoints,
-  clearCatalogCaches,
   createCatalog,
-  currentTaxonomy,
-  fetchAllPacks,
-  fetchAllSamples,
-  fetchBrowseFirstPage,
-  fetchPackDetail,
-  fetchProfile,
-  loadPackPage,
-  loadSamplePage,
-  loadTaxonomy,
-  packDetailCache,
-  profileCache,
   profileKey,
 } from './catalog-caches';
 export type {

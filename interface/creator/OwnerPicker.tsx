@@ -1,6 +1,6 @@
 // For administrators: the creator a new Pack is built for. Once the Pack exists it stays theirs.
 import { useEffect, useId, useState } from 'react';
-import { findCreators, type CreatorMatch } from '../services';
+import { endpoints, type CreatorMatch } from '../services';
 import { Button, Pill } from '../ui';
 import type { EditorViewProps } from './EditorHeader';
 import type { OwnerChoice } from './editor-store';
@@ -34,7 +34,7 @@ function OwnerChip({
   );
 }
 
-export function OwnerPicker({ store, state, find = findCreators }: OwnerPickerProps) {
+export function OwnerPicker({ store, state, find = endpoints.findCreators }: OwnerPickerProps) {
   const fieldID = useId();
   const [search, setSearch] = useState<OwnerSearchState | null>(null);
   const [searcher] = useState(() => createOwnerSearch({ find, onChange: setSearch }));

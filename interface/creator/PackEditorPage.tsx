@@ -3,7 +3,7 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useNavigate, useParams, useSearchParams } from 'react-router';
 import { toast } from 'sonner';
-import { clearCatalogCaches } from '../catalog';
+import { catalog } from '../catalog';
 import { endpoints, trackEvent, useSession } from '../services';
 import { Button, ErrorPanel, Skeleton } from '../ui';
 import { EditorBanner } from './EditorBanner';
@@ -25,7 +25,7 @@ export const editorDeps: Omit<EditorDeps, 'navigate' | 'currentPath'> = {
     info: (message) => toast(message),
   },
   track: (event, properties) => trackEvent(event, properties),
-  clearCatalogCaches,
+  clearCatalogCaches: catalog.clearCatalogCaches,
   pendingAudio,
   localAddress: (blob) => {
     const url = URL.createObjectURL(blob);

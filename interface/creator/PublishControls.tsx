@@ -3,7 +3,7 @@
 import { useEffect, useId, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Link } from 'react-router';
 import { toast } from 'sonner';
-import { clearCatalogCaches } from '../catalog';
+import { catalog } from '../catalog';
 import {
   endpoints,
   legalLinks,
@@ -48,7 +48,7 @@ function usePublishFlow(store: PackEditorStore): PublishFlow {
         }),
         notices: { error: (message) => toast.error(message) },
         track: (event, properties) => trackEvent(event, properties),
-        clearCatalogCaches,
+        clearCatalogCaches: catalog.clearCatalogCaches,
         coverAddress: packCoverUrl,
       }),
     };

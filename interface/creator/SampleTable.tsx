@@ -6,7 +6,7 @@ import { useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
 import { countLabel } from '../catalog';
 import { config } from '../config';
 import { createPreviewSource, hostBridge, usePreviewPlayer } from '../player';
-import { currentAccessToken, ownSampleAudioBlob, type Sample } from '../services';
+import { apiClient, endpoints, type Sample } from '../services';
 import { Button, Menu, MenuItem, UploadIcon } from '../ui';
 import { createAuditionPlayer, type AuditionPlayer } from './audition-player';
 import { BulkForm } from './BulkForm';
@@ -42,8 +42,8 @@ function useAudition(): [AuditionPlayer, string | null] {
     const source = createPreviewSource({
       bridge: hostBridge,
       apiBaseUrl: config.apiBaseUrl,
-      accessToken: currentAccessToken,
-      fetchOwnerAudio: ownSampleAudioBlob,
+      accessToken: apiClient.currentAccessToken,
+      fetchOwnerAudio: endpoints.ownSampleAudioBlob,
       createObjectURL: (blob) => URL.createObjectURL(blob),
     });
     return createAuditionPlayer({

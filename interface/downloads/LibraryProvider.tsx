@@ -17,8 +17,8 @@ import { config } from '../config';
 import { SampleActionsProvider, type SampleActions } from '../player';
 import {
   accountDeps,
+  apiClient,
   browserLocalStore,
-  currentAccessToken,
   downloadAccessor,
   downloadCoverUrl,
   hasHost,
@@ -98,7 +98,7 @@ export function createLibraryServices(
     accessor: liveAccessor,
     api: endpoints,
     apiBaseUrl: config.apiBaseUrl,
-    accessToken: currentAccessToken,
+    accessToken: apiClient.currentAccessToken,
     coverUrl: downloadCoverUrl,
     requireSignIn,
     promptGuestDownloadSignUp,

@@ -2,7 +2,7 @@
 // the page is open: ids asked for once are not asked for again, so saving one more Sample reads
 // one record, and removing one reads nothing.
 import { useEffect, useRef, useState } from 'react';
-import { allCatalogKey, allPacksCache, allSamplesCache, catalog } from '../catalog';
+import { allCatalogKey, catalog } from '../catalog';
 import { endpoints, isApiError, type Pack, type Sample } from '../services';
 import {
   liveCatalogRecordSource,
@@ -34,8 +34,8 @@ function indexed<T extends { id: string }>(records: readonly T[]): Map<string, T
 
 /** The whole catalog when both caches already hold it, so the page can show at once. */
 function cachedCatalog(): { samples: Sample[]; packs: Pack[] } | null {
-  const samples = allSamplesCache.get(allCatalogKey);
-  const packs = allPacksCache.get(allCatalogKey);
+  const samples = catalog.allSamplesCache.get(allCatalogKey);
+  const packs = catalog.allPacksCache.get(allCatalogKey);
   return samples && packs ? { samples, packs } : null;
 }
 

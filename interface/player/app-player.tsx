@@ -4,14 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import type { MireloBridge } from '../../bridge';
 import { config } from '../config';
-import {
-  countPlay,
-  currentAccessToken,
-  endpoints,
-  getHostBridge,
-  isApiError,
-  ownSampleAudioBlob,
-} from '../services';
+import { apiClient, endpoints, getHostBridge, isApiError } from '../services';
 import { preferencesStore, type PreferencesStore } from '../settings';
 import { PreviewPlayerProvider } from './player-context';
 import { ListeningPreferencesProvider, type ListeningPreferencesStore } from './preferences-seam';
@@ -89,8 +82,8 @@ export function createAppPlayer(
     source: createPreviewSource({
       bridge: hostBridge,
       apiBaseUrl: config.apiBaseUrl,
-      accessToken: currentAccessToken,
-      fetchOwnerAudio: ownSampleAudioBlob,
+      accessToken: apiClient.currentAccessToken,
+      fetchOwnerAudio: endpoints.ownSampleAudioBlob,
       createObjectURL: (blob) => URL.createObjectURL(blob),
     }),
     preferences: () => {
@@ -106,7 +99,7 @@ export function createAppPlayer(
       error: (message) => toast.error(message),
       renderFailed: (message) => toast.error(message, { id: renderFailedNoticeID }),
     },
-    reportPlay: countPlay,
+    reportPlay: endpoints.countPlay,
     track: options.track ?? (() => {}),
     releaseAddress: (address) => URL.revokeObjectURL(address),
     loadPackDetail: options.loadPackDetail ?? ((packID) => endpoints.onePack(packID)),

@@ -9,7 +9,7 @@ import {
   missingSessionError,
 } from './account-errors';
 import type { User } from '../../wire';
-import { beginSignOut, ownAccount, setSessionAccess } from './api';
+import { apiClient, endpoints } from './api';
 import { hostGroup } from './host-bridge';
 import { codeChallengeFor, createCodeVerifier, savePkceRecord } from './pkce';
 import {
@@ -154,12 +154,6 @@ export function createAccountClient(deps: AccountClientDeps) {
   const verify = async (type: 'signup' | 'recovery', email: string, code: string) =>
     requiredTokens(await call('POST', '/verify', { type, email, token: code.trim() }));
 
-  async function refreshGrant(refreshToken: string): Promise<SessionTokens> {
-    return requiredTokens(
-      await call('POST', '/token?grant_type=refresh_token', { refresh_token: refreshToken }),
-    );
-  }
-
   const codeExchange = async (code: string, verifier: string) =>
     requiredTokens(
       await call('POST', '/token?grant_type=pkce', { auth_code: code, code_verifier: verifier }),
@@ -178,179 +172,173 @@ export function createAccountClient(deps: AccountClientDeps) {
     }
   }
 
-  async function establishSession(tokens: SessionTokens): Promise<User> {
-    deps.session.clear();
-    deps.session.writeTokens(tokens);
-    try {
-      const user = await deps.loadOwnUser();
-      deps.session.writeUser(user);
-      return user;
-    } catch (error) {
-      deps.session.clear();
-      throw error;
-    }
-  }
-
-  async function signInWithPassword(email: string, password: string): Promise<User> {
-    const user = await establishSession(await passwordGrant(email, password));
-    recordSignIn(user, 'signed_in', 'email');
-    return user;
-  }
-
-  async function signUp(
-    email: string,
-    password: string,
-    username: string,
-    invite?: string | null,
-  ): Promise<SignUpOutcome> {
-    const data: Record<string, string> = { username };
-    if (invite) data.founding_invite = invite;
-    const answer = await call('POST', '/signup', { email, password, data });
-    try {
-      deps.analytics.track('sign_up_submitted', {
-        method: 'email',
-        founding_invite: Boolean(invite),
-      });
-    } catch {
-      // See recordSignIn.
-    }
-    const tokens = tokensFromAnswer(answer, deps.now());
-    if (!tokens) return { status: 'confirm_email' };
-    const user = await establishSession(tokens);
-    recordSignIn(user, 'signed_up', 'email');
-    return { status: 'signed_in', user };
-  }
-
-  async function confirmSignUpCode(email: string, code: string): Promise<User> {
-    const user = await establishSession(await verify('signup', email, code));
-    recordSignIn(user, 'signed_up', 'email');
-    return user;
-  }
-
-  async function resendSignUpCode(email: string): Promise<void> {
-    await call('POST', '/resend', { type: 'signup', email });
-  }
-
-  async function requestPasswordRecovery(email: string): Promise<void> {
-    await call('POST', '/recover', { email });
-  }
-
-  async function resetPassword(email: string, code: string, password: string): Promise<User> {
-    const tokens = await verify('recovery', email, code);
-    await call('PUT', '/user', { password }, tokens.accessToken);
-    return establishSession(tokens);
-  }
-
-  async function signInWithGoogleCode(code: string, verifier: string): Promise<User> {
-    const user = await establishSession(await codeExchange(code, verifier));
-    const created = Date.parse(user.created_at ?? '');
-    const fresh = Number.isFinite(created) && (deps.now() - created) / 1000 < 600;
-    recordSignIn(user, fresh ? 'signed_up' : 'signed_in', 'google');
-    return user;
-  }
-
-  async function signOut(): Promise<void> {
-    const stored = deps.session.read();
-    let failure: unknown = null;
-    if (stored) {
-      deps.beginSignOut?.();
-      try {
-        await call('POST', '/logout', undefined, stored.token);
-      } catch (error) {
-        failure = error;
-      }
-    }
-    deps.session.clear();
-    if (stored) {
-      try {
-        deps.analytics.reset();
-      } catch {
-        // See recordSignIn.
-      }
-    }
-    if (failure) throw failure;
-  }
-
-  /** Local sign-out: the session is over on this side, the service is not told. */
-  function endSessionLocally(): void {
-    const had = deps.session.hasSession();
-    deps.session.clear();
-    if (had) {
-      try {
-        deps.analytics.reset();
-      } catch {
-        // See recordSignIn.
-      }
-    }
-  }
-
+  // Whether the service offers Google sign-in, asked once; a failed question is asked again.
   let googleOffered: Promise<boolean> | null = null;
-  function isGoogleSignInOffered(): Promise<boolean> {
-    if (!googleOffered) {
-      const asking = call('GET', '/settings').then(
-        (answer) => {
-          const external = (answer as { external?: unknown }).external;
-          return (
-            !!external &&
-            typeof external === 'object' &&
-            (external as Record<string, unknown>).google === true
-          );
-        },
-        () => {
-          googleOffered = null;
-          return false;
-        },
+
+  const account = {
+    async refreshGrant(refreshToken: string): Promise<SessionTokens> {
+      return requiredTokens(
+        await call('POST', '/token?grant_type=refresh_token', { refresh_token: refreshToken }),
       );
-      googleOffered = asking;
-    }
-    return googleOffered;
-  }
+    },
 
-  /**
-   * Starts Google sign-in. On the website the window leaves for the authorize page and this
-   * answers none; with the host it waits for the browser to come back and answers the user.
-   */
-  async function startGoogleSignIn(provider: 'google', next: string | null): Promise<User | null> {
-    void provider;
-    const verifier = createCodeVerifier(deps.randomBytes);
-    const challenge = await codeChallengeFor(verifier);
-    const host = deps.hostOAuth();
-    if (!host) {
-      savePkceRecord(deps.windowStore, { verifier, next });
-      deps.leaveTo(authorizeUrl(base(), `${deps.origin()}/auth/callback`, challenge));
-      return null;
-    }
-    const result = await host.start({ authorizeUrl: authorizeUrl(base(), '', challenge) });
-    if (result.error === 'cancelled') throw new OAuthCancelledError();
-    if (result.error || !result.code) {
-      throw new Error(
-        result.errorDescription || result.error || 'Sign in did not finish. Please try again.',
-      );
-    }
-    return signInWithGoogleCode(result.code, verifier);
-  }
+    async establishSession(tokens: SessionTokens): Promise<User> {
+      deps.session.clear();
+      deps.session.writeTokens(tokens);
+      try {
+        const user = await deps.loadOwnUser();
+        deps.session.writeUser(user);
+        return user;
+      } catch (error) {
+        deps.session.clear();
+        throw error;
+      }
+    },
 
-  function cancelGoogleSignIn(): void {
-    const host = deps.hostOAuth();
-    if (host) host.cancel().catch(() => undefined);
-  }
+    async signInWithPassword(email: string, password: string): Promise<User> {
+      const user = await account.establishSession(await passwordGrant(email, password));
+      recordSignIn(user, 'signed_in', 'email');
+      return user;
+    },
 
-  return {
-    refreshGrant,
-    establishSession,
-    signInWithPassword,
-    signUp,
-    confirmSignUpCode,
-    resendSignUpCode,
-    requestPasswordRecovery,
-    resetPassword,
-    signInWithGoogleCode,
-    signOut,
-    endSessionLocally,
-    isGoogleSignInOffered,
-    startGoogleSignIn,
-    cancelGoogleSignIn,
+    async signUp(
+      email: string,
+      password: string,
+      username: string,
+      invite?: string | null,
+    ): Promise<SignUpOutcome> {
+      const data: Record<string, string> = { username };
+      if (invite) data.founding_invite = invite;
+      const answer = await call('POST', '/signup', { email, password, data });
+      try {
+        deps.analytics.track('sign_up_submitted', {
+          method: 'email',
+          founding_invite: Boolean(invite),
+        });
+      } catch {
+        // See recordSignIn.
+      }
+      const tokens = tokensFromAnswer(answer, deps.now());
+      if (!tokens) return { status: 'confirm_email' };
+      const user = await account.establishSession(tokens);
+      recordSignIn(user, 'signed_up', 'email');
+      return { status: 'signed_in', user };
+    },
+
+    async confirmSignUpCode(email: string, code: string): Promise<User> {
+      const user = await account.establishSession(await verify('signup', email, code));
+      recordSignIn(user, 'signed_up', 'email');
+      return user;
+    },
+
+    async resendSignUpCode(email: string): Promise<void> {
+      await call('POST', '/resend', { type: 'signup', email });
+    },
+
+    async requestPasswordRecovery(email: string): Promise<void> {
+      await call('POST', '/recover', { email });
+    },
+
+    async resetPassword(email: string, code: string, password: string): Promise<User> {
+      const tokens = await verify('recovery', email, code);
+      await call('PUT', '/user', { password }, tokens.accessToken);
+      return account.establishSession(tokens);
+    },
+
+    async signInWithGoogleCode(code: string, verifier: string): Promise<User> {
+      const user = await account.establishSession(await codeExchange(code, verifier));
+      const created = Date.parse(user.created_at ?? '');
+      const fresh = Number.isFinite(created) && (deps.now() - created) / 1000 < 600;
+      recordSignIn(user, fresh ? 'signed_up' : 'signed_in', 'google');
+      return user;
+    },
+
+    async signOut(): Promise<void> {
+      const stored = deps.session.read();
+      let failure: unknown = null;
+      if (stored) {
+        deps.beginSignOut?.();
+        try {
+          await call('POST', '/logout', undefined, stored.token);
+        } catch (error) {
+          failure = error;
+        }
+      }
+      deps.session.clear();
+      if (stored) {
+        try {
+          deps.analytics.reset();
+        } catch {
+          // See recordSignIn.
+        }
+      }
+      if (failure) throw failure;
+    },
+
+    /** Local sign-out: the session is over on this side, the service is not told. */
+    endSessionLocally(): void {
+      const had = deps.session.hasSession();
+      deps.session.clear();
+      if (had) {
+        try {
+          deps.analytics.reset();
+        } catch {
+          // See recordSignIn.
+        }
+      }
+    },
+
+    isGoogleSignInOffered(): Promise<boolean> {
+      if (!googleOffered) {
+        const asking = call('GET', '/settings').then(
+          (answer) => {
+            const external = (answer as { external?: unknown }).external;
+            return (
+              !!external &&
+              typeof external === 'object' &&
+              (external as Record<string, unknown>).google === true
+            );
+          },
+          () => {
+            googleOffered = null;
+            return false;
+          },
+        );
+        googleOffered = asking;
+      }
+      return googleOffered;
+    },
+
+    /**
+     * Starts Google sign-in. On the website the window leaves for the authorize page and this
+     * answers none; with the host it waits for the browser to come back and answers the user.
+     */
+    async startGoogleSignIn(provider: 'google', next: string | null): Promise<User | null> {
+      void provider;
+      const verifier = createCodeVerifier(deps.randomBytes);
+      const challenge = await codeChallengeFor(verifier);
+      const host = deps.hostOAuth();
+      if (!host) {
+        savePkceRecord(deps.windowStore, { verifier, next });
+        deps.leaveTo(authorizeUrl(base(), `${deps.origin()}/auth/callback`, challenge));
+        return null;
+      }
+      const result = await host.start({ authorizeUrl: authorizeUrl(base(), '', challenge) });
+      if (result.error === 'cancelled') throw new OAuthCancelledError();
+      if (result.error || !result.code) {
+        throw new Error(
+          result.errorDescription || result.error || 'Sign in did not finish. Please try again.',
+        );
+      }
+      return account.signInWithGoogleCode(result.code, verifier);
+    },
+
+    cancelGoogleSignIn(): void {
+      const host = deps.hostOAuth();
+      if (host) host.cancel().catch(() => undefined);
+    },
   };
+  return account;
 }
 
 function defaultHostOAuth(): HostOAuth | null {
@@ -370,36 +358,20 @@ export const accountDeps: AccountClientDeps = {
   localStore: browserLocalStore(),
   windowStore: browserWindowStore(),
   now: () => Date.now(),
-  loadOwnUser: () => ownAccount(),
+  loadOwnUser: () => endpoints.ownAccount(),
   analytics: { identify: () => undefined, track: () => undefined, reset: () => undefined },
   hostOAuth: defaultHostOAuth,
   origin: () => window.location.origin,
   leaveTo: (address) => window.location.assign(address),
-  beginSignOut: () => beginSignOut(),
+  beginSignOut: () => apiClient.beginSignOut(),
 };
 
 export function configureAccountClient(overrides: Partial<AccountClientDeps>): void {
   Object.assign(accountDeps, overrides);
 }
 
-const client = createAccountClient(accountDeps);
-
-export const {
-  refreshGrant,
-  establishSession,
-  signInWithPassword,
-  signUp,
-  confirmSignUpCode,
-  resendSignUpCode,
-  requestPasswordRecovery,
-  resetPassword,
-  signInWithGoogleCode,
-  signOut,
-  endSessionLocally,
-  isGoogleSignInOffered,
-  startGoogleSignIn,
-  cancelGoogleSignIn,
-} = client;
+/** The interface's one account client, over `accountDeps`. */
+export const accountClient = createAccountClient(accountDeps);
 
 const clearedListeners = new Set<() => void>();
 
@@ -414,7 +386,7 @@ export function onSessionCleared(listener: () => void): () => void {
 
 /** Hands the stored session and the refresh grant to the API client; called once at start-up. */
 export function connectAccountSession(): void {
-  setSessionAccess({
+  apiClient.setSessionAccess({
     readSession: () => accountDeps.session.read(),
     writeTokens: (tokens) => accountDeps.session.writeTokens(tokens),
     writeUser: (user) => accountDeps.session.writeUser(user),
@@ -422,6 +394,6 @@ export function connectAccountSession(): void {
       accountDeps.session.clear();
       for (const listener of [...clearedListeners]) listener();
     },
-    refreshGrant: (refreshToken) => refreshGrant(refreshToken),
+    refreshGrant: (refreshToken) => accountClient.refreshGrant(refreshToken),
   });
 }

@@ -130,6 +130,10 @@ export function withUploadContentType(file: File): File {
 
 export type Endpoints = ReturnType<typeof createEndpoints>;
 
+/**
+ * Every catalog API operation over one client. Each operation is written once, in the object this
+ * answers, and callers reach it as a member (`endpoints.onePack(id)`).
+ */
 export function createEndpoints(client: ApiClient, options: EndpointOptions = {}) {
   const createObjectURL = options.createObjectURL ?? ((blob: Blob) => URL.createObjectURL(blob));
   const revokeObjectURL = options.revokeObjectURL ?? ((url: string) => URL.revokeObjectURL(url));
@@ -173,485 +177,6 @@ export function createEndpoints(client: ApiClient, options: EndpointOptions = {}
     return response.blob();
   }
 
-  // Own account and statistics.
-
-  /** The signed-in user's own record; overlapping callers share one request. */
-  const ownAccount = singleFlight(() => client.requestJson<User>('/api/v1/me'));
-
-  async function updateProfile(update: ProfileUpdate): Promise<User> {
-    const links: ProfileLinks = {
-      store: update.links?.store ?? '',
-      youtube: update.links?.youtube ?? '',
-      instagram: update.links?.instagram ?? '',
-      website: update.links?.website ?? '',
-    };
-    const user = await client.requestJson<User>('/api/v1/me/profile', {
-      method: 'PATCH',
-      body: json({
-        display_name: update.display_name,
-        bio: update.bio,
-        avatar_url: update.avatar_url,
-        links,
-      }),
-    });
-    storeUser(user);
-    return user;
-  }
-
-  async function acceptCreatorAgreement(): Promise<User> {
-    const user = await client.requestJson<User>('/api/v1/me/creator-agreement', {
-      method: 'POST',
-      body: json({ version: creatorAgreementVersion }),
-    });
-    storeUser(user);
-    return user;
-  }
-
-  async function statisticsOfOwnPacks(): Promise<PackStats[]> {
-    const answer = await client.requestJson<{ data?: PackStats[] | null }>(
-      '/api/v1/me/stats/packs',
-    );
-    return listOf(answer?.data);
-  }
-
-  async function statisticsOfOneOwnPack(packId: string): Promise<SampleStats[]> {
-    const answer = await client.requestJson<{ samples?: SampleStats[] | null }>(
-      apiPath`/api/v1/me/stats/packs/${packId}`,
-    );
-    return listOf(answer?.samples);
-  }
-
-  /**
-   * Counts one play. Sent so that it completes even when the screen goes away; nothing waits for
-   * it, and a failure is neither shown nor retried.
-   */
-  function countPlay(sampleId: string): void {
-    try {
-      client
-        .requestWithSession(apiPath`/api/v1/samples/${sampleId}/plays`, {
-          method: 'POST',
-          keepalive: true,
-        })
-        .then(
-          (response) => void response.body?.cancel().catch(() => {}),
-          () => {},
-        );
-    } catch {
-      // Counting is best effort.
-    }
-  }
-
-  // Catalog.
-
-  function listPacks(params?: QueryParams): Promise<PagedList<Pack>> {
-    return client.requestList<Pack>(withQuery('/api/v1/packs', params));
-  }
-
-  function everyPack(): Promise<Pack[]> {
-    return allPages<Pack>('/api/v1/packs');
-  }
-
-  async function onePack(packId: string): Promise<PackDetail> {
-    return detail(await client.requestJson<PackDetail>(apiPath`/api/v1/packs/${packId}`));
-  }
-
-  function listSamples(params?: QueryParams): Promise<PagedList<Sample>> {
-    return client.requestList<Sample>(withQuery('/api/v1/samples', params));
-  }
-
-  function everySample(): Promise<Sample[]> {
-    return allPages<Sample>('/api/v1/samples');
-  }
-
-  function sampleFacets(params?: QueryParams): Promise<SampleFacets> {
-    return client.requestJson<SampleFacets>(withQuery('/api/v1/samples/facets', params));
-  }
-
-  function genres(): Promise<PagedList<Genre>> {
-    return client.requestList<Genre>('/api/v1/genres');
-  }
-
-  function instruments(): Promise<PagedList<Instrument>> {
-    return client.requestList<Instrument>('/api/v1/instruments');
-  }
-
-  async function creatorProfile(username: string): Promise<CreatorPage> {
-    const answer = await client.requestJson<CreatorPage>(apiPath`/api/v1/users/${username}`);
-    return { ...answer, packs: listOf(answer?.packs) };
-  }
-
-  // Creator tools.
-
-  function createPack(creation: PackCreation): Promise<Pack> {
-    const body: PackCreation = {
-      name: creation.name,
-      description: creation.description,
-      genre_id: creation.genre_id,
-    };
-    if (creation.owner_username) body.owner_username = creation.owner_username;
-    return client.requestJson<Pack>('/api/v1/me/packs', { method: 'POST', body: json(body) });
-  }
-
-  /** The first hundred of the creator's own Packs, of every visibility. */
-  function ownPacks(): Promise<PagedList<Pack>> {
-    return client.requestList<Pack>('/api/v1/me/packs?per_page=100');
-  }
-
-  async function oneOwnPack(packId: string): Promise<PackDetail> {
-    return detail(await client.requestJson<PackDetail>(apiPath`/api/v1/me/packs/${packId}`));
-  }
-
-  function updatePack(packId: string, update: PackUpdate): Promise<Pack> {
-    return client.requestJson<Pack>(apiPath`/api/v1/me/packs/${packId}`, {
-      method: 'PATCH',
-      body: json({ name: update.name, description: update.description, genre_id: update.genre_id }),
-    });
-  }
-
-  function uploadCover(
-    packId: string,
-    cover: File,
-    onProgress?: (progress: UploadProgress) => void,
-  ): Promise<Pack> {
-    const form = new FormData();
-    form.append('cover', withUploadContentType(cover));
-    return client.uploadForm<Pack>(
-      apiPath`/api/v1/me/packs/${packId}/cover`,
-      form,
-      'POST',
-      onProgress,
-    );
-  }
-
-  function uploadSample(
-    packId: string,
-    file: File,
-    fields: SampleUploadFields,
-    onProgress?: (progress: UploadProgress) => void,
-  ): Promise<Sample> {
-    const form = new FormData();
-    form.append('file', withUploadContentType(file));
-    form.append('name', fields.name);
-    form.append('position', String(fields.position));
-    form.append('sample_type', fields.sample_type);
-    form.append('musical_key', fields.musical_key ?? '');
-    form.append('instrument_id', fields.instrument_id ?? '');
-    if (typeof fields.bpm === 'number' && Number.isFinite(fields.bpm) && fields.bpm > 0) {
-      form.append('bpm', String(fields.bpm));
-    }
-    return client.uploadForm<Sample>(
-      apiPath`/api/v1/me/packs/${packId}/samples`,
-      form,
-      'POST',
-      onProgress,
-    );
-  }
-
-  function updateSample(packId: string, sampleId: string, update: SampleUpdate): Promise<Sample> {
-    return client.requestJson<Sample>(apiPath`/api/v1/me/packs/${packId}/samples/${sampleId}`, {
-      method: 'PATCH',
-      body: json({
-        name: update.name,
-        position: update.position,
-        bpm: update.bpm,
-        musical_key: update.musical_key,
-        instrument_id: update.instrument_id,
-        sample_type: update.sample_type,
-      }),
-    });
-  }
-
-  async function reorderSamples(packId: string, sampleIds: readonly string[]): Promise<Sample[]> {
-    const answer = await client.requestJson<{ samples?: Sample[] | null }>(
-      apiPath`/api/v1/me/packs/${packId}/samples/order`,
-      { method: 'PUT', body: json({ sample_ids: [...sampleIds] }) },
-    );
-    return listOf(answer?.samples);
-  }
-
-  /** Presets and MIDI travel exactly as picked: no content type is guessed for them. */
-  function attachSourceFile(
-    packId: string,
-    sampleId: string,
-    file: File,
-    onProgress?: (progress: UploadProgress) => void,
-  ): Promise<Sample> {
-    const form = new FormData();
-    form.append('file', file);
-    return client.uploadForm<Sample>(
-      apiPath`/api/v1/me/packs/${packId}/samples/${sampleId}/source`,
-      form,
-      'PUT',
-      onProgress,
-    );
-  }
-
-  function removeSourceFile(packId: string, sampleId: string): Promise<Sample> {
-    return client.requestJson<Sample>(
-      apiPath`/api/v1/me/packs/${packId}/samples/${sampleId}/source`,
-      { method: 'DELETE' },
-    );
-  }
-
-  function deleteSample(packId: string, sampleId: string): Promise<void> {
-    return client.requestNoContent(apiPath`/api/v1/me/packs/${packId}/samples/${sampleId}`, {
-      method: 'DELETE',
-    });
-  }
-
-  function deletePack(packId: string): Promise<void> {
-    return client.requestNoContent(apiPath`/api/v1/me/packs/${packId}`, { method: 'DELETE' });
-  }
-
-  function publishPack(packId: string): Promise<Pack> {
-    return client.requestJson<Pack>(apiPath`/api/v1/me/packs/${packId}/publish`, {
-      method: 'POST',
-    });
-  }
-
-  /** Storage used and the limits; an admin acting for a creator names them. */
-  function storageUse(ownerUsername?: string | null): Promise<UploadUsage> {
-    const owner = typeof ownerUsername === 'string' ? ownerUsername.trim() : '';
-    const path =
-      owner === ''
-        ? '/api/v1/me/upload-usage'
-        : withQuery('/api/v1/me/upload-usage', { owner_username: owner });
-    return client.requestJson<UploadUsage>(path);
-  }
-
-  async function findCreators(text: string): Promise<CreatorMatch[]> {
-    const answer = await client.requestJson<{ creators?: CreatorMatch[] | null }>(
-      withQuery('/api/v1/admin/creators', { q: text }),
-    );
-    return listOf(answer?.creators);
-  }
-
-  /** The creator's own cover, which needs the token; release the address when done with it. */
-  async function ownPackCover(packId: string): Promise<LocalObjectAddress> {
-    const blob = await ownedBlob(apiPath`/api/v1/me/packs/${packId}/cover`, async (response) => {
-      void response.body?.cancel().catch(() => {});
-      return new ApiError(ownCoverFailureMessage, response.status, 'unknown_error');
-    });
-    return localAddress(blob);
-  }
-
-  /** The bytes of an owner's private preview, given its preview path. */
-  async function ownSampleAudioBlob(previewPath: string): Promise<Blob> {
-    if (!isOwnerAudioPath(previewPath)) {
-      throw new ApiError(ownAudioFailureMessage, 0, 'unknown_error');
-    }
-    return ownedBlob(previewPath, (response) =>
-      errorFromResponse(response, ownAudioFailureMessage),
-    );
-  }
-
-  async function ownSampleAudio(packId: string, sampleId: string): Promise<LocalObjectAddress> {
-    return localAddress(
-      await ownSampleAudioBlob(apiPath`/api/v1/me/packs/${packId}/samples/${sampleId}/audio`),
-    );
-  }
-
-  /** The owner's private preview at a preview path, as a releasable address. */
-  async function ownSampleAudioAt(previewPath: string): Promise<LocalObjectAddress> {
-    return localAddress(await ownSampleAudioBlob(previewPath));
-  }
-
-  // Library.
-
-  function savedPacks(): Promise<SavedPackEntry[]> {
-    return allPages<SavedPackEntry>('/api/v1/me/library/packs');
-  }
-
-  function savedSamples(): Promise<SavedSampleEntry[]> {
-    return allPages<SavedSampleEntry>('/api/v1/me/library/samples');
-  }
-
-  /** Saves the Pack and its Samples. */
-  function savePack(packId: string): Promise<void> {
-    return client.requestNoContent(apiPath`/api/v1/me/library/packs/${packId}`, {
-      method: 'POST',
-    });
-  }
-
-  function removeSavedPack(packId: string): Promise<void> {
-    return client.requestNoContent(apiPath`/api/v1/me/library/packs/${packId}`, {
-      method: 'DELETE',
-    });
-  }
-
-  function saveSample(sampleId: string): Promise<void> {
-    return client.requestNoContent(apiPath`/api/v1/me/library/samples/${sampleId}`, {
-      method: 'POST',
-    });
-  }
-
-  function removeSavedSample(sampleId: string): Promise<void> {
-    return client.requestNoContent(apiPath`/api/v1/me/library/samples/${sampleId}`, {
-      method: 'DELETE',
-    });
-  }
-
-  // Downloads.
-
-  function startPackDownload(packId: string): Promise<PackDownloadStart> {
-    return client.requestJson<PackDownloadStart>(apiPath`/api/v1/packs/${packId}/downloads`, {
-      method: 'POST',
-    });
-  }
-
-  /** A signed-out visitor's free Pack; carries no token at all. */
-  async function startGuestPackDownload(packId: string): Promise<GuestDownloadGrant> {
-    const response = await client.requestAnonymous(
-      `${client.baseUrl}${apiPath`/api/v1/packs/${packId}/anonymous-downloads`}`,
-      { method: 'POST' },
-    );
-    if (!response.ok) throw await errorFromResponse(response, guestDownloadFailureMessage);
-    const grant = parseSuccessBody<GuestDownloadGrant>(
-      await response.text(),
-      response.status,
-      guestDownloadFailureMessage,
-    );
-    return { ...grant, samples: listOf(grant?.samples) };
-  }
-
-  function startSampleDownload(sampleId: string): Promise<SampleDownloadStart> {
-    return client.requestJson<SampleDownloadStart>(apiPath`/api/v1/samples/${sampleId}/downloads`, {
-      method: 'POST',
-    });
-  }
-
-  function downloadHistory(): Promise<DownloadRecord[]> {
-    return allPages<DownloadRecord>('/api/v1/downloads');
-  }
-
-  function reportDownloadState(
-    downloadId: string,
-    report: DownloadStateReport,
-  ): Promise<DownloadRecord> {
-    const body =
-      report.state === 'failed'
-        ? { state: report.state, error_message: report.error_message }
-        : { state: report.state };
-    return client.requestJson<DownloadRecord>(apiPath`/api/v1/downloads/${downloadId}`, {
-      method: 'PATCH',
-      body: json(body),
-    });
-  }
-
-  /** New file addresses for a download; see `retryFiles` for which member counts. */
-  function retryDownload(downloadId: string): Promise<DownloadRetry> {
-    return client.requestJson<DownloadRetry>(apiPath`/api/v1/downloads/${downloadId}/retry`, {
-      method: 'POST',
-    });
-  }
-
-  function forgetDownload(downloadId: string): Promise<void> {
-    return client.requestNoContent(apiPath`/api/v1/downloads/${downloadId}`, {
-      method: 'DELETE',
-    });
-  }
-
-  /** One file of a download, as a response whose body streams the bytes. */
-  async function fetchOneFile(
-    downloadId: string,
-    sampleId: string,
-    signal?: AbortSignal,
-  ): Promise<Response> {
-    const response = await client.requestWithSession(
-      apiPath`/api/v1/downloads/${downloadId}/files/${sampleId}`,
-      signal ? { signal } : {},
-    );
-    if (!response.ok) throw await errorFromResponse(response, fileDownloadFailureMessage);
-    return response;
-  }
-
-  /** One file of a guest's free Pack, under the grant's download token. */
-  async function fetchOneGuestFile(
-    packId: string,
-    sampleId: string,
-    downloadToken: string,
-    signal?: AbortSignal,
-  ): Promise<Response> {
-    const response = await client.requestAnonymous(
-      `${client.baseUrl}${apiPath`/api/v1/packs/${packId}/anonymous-downloads/files/${sampleId}`}`,
-      { headers: { 'X-Download-Token': downloadToken }, ...(signal ? { signal } : {}) },
-    );
-    if (!response.ok) throw await errorFromResponse(response, fileDownloadFailureMessage);
-    return response;
-  }
-
-  // Reports, moderation and feedback.
-
-  function reportPack(packId: string, report: ReportBody): Promise<void> {
-    return client.requestNoContent(apiPath`/api/v1/packs/${packId}/reports`, {
-      method: 'POST',
-      body: json({ reason: report.reason, details: (report.details ?? '').trim() }),
-    });
-  }
-
-  /** The first hundred reports, optionally of one status only. */
-  function adminReports(status?: ReportStatus | null): Promise<PagedList<Report>> {
-    const path = status
-      ? `/api/v1/admin/reports?per_page=100&status=${encodeURIComponent(status)}`
-      : '/api/v1/admin/reports?per_page=100';
-    return client.requestList<Report>(path);
-  }
-
-  function decideReport(reportId: string, action: ReportAction, note: string): Promise<void> {
-    return client.requestNoContent(apiPath`/api/v1/admin/reports/${reportId}/${action}`, {
-      method: 'POST',
-      body: json({ note }),
-    });
-  }
-
-  function removePack(packId: string, reason: string): Promise<void> {
-    return client.requestNoContent(apiPath`/api/v1/admin/packs/${packId}/remove`, {
-      method: 'POST',
-      body: json({ reason }),
-    });
-  }
-
-  function restorePack(packId: string): Promise<void> {
-    return client.requestNoContent(apiPath`/api/v1/admin/packs/${packId}/restore`, {
-      method: 'POST',
-    });
-  }
-
-  function sendFeedback(feedback: FeedbackBody): Promise<void> {
-    return client.requestNoContent('/api/v1/feedback', {
-      method: 'POST',
-      body: json({
-        message: feedback.message.trim(),
-        app_version: feedback.app_version,
-        platform: feedback.platform,
-      }),
-    });
-  }
-
-  function adminFeedback(): Promise<PagedList<FeedbackItem>> {
-    return client.requestList<FeedbackItem>('/api/v1/admin/feedback?per_page=100');
-  }
-
-  // Founding Creator invites.
-
-  function openInvite(slug: string): Promise<FoundingInvite> {
-    return client.requestJson<FoundingInvite>(apiPath`/api/v1/founders/${slug}?preview=1`);
-  }
-
-  /** Claims the invite; the answered user is stored before the caller sees it, so the badge shows at once. */
-  async function claimInvite(slug: string): Promise<InviteClaim> {
-    const answer = await client.requestJson<InviteClaim>(apiPath`/api/v1/founders/${slug}/claim`, {
-      method: 'POST',
-    });
-    if (answer && typeof answer === 'object' && answer.user) storeUser(answer.user);
-    return answer;
-  }
-
-  async function adminInvites(): Promise<ManagedInviteList> {
-    const answer = await client.requestJson<ManagedInviteList>('/api/v1/admin/founding-invites');
-    return { ...answer, data: listOf(answer?.data) };
-  }
-
   function inviteFields(invite: InviteUpdate) {
     return {
       creator_name: invite.creator_name.trim(),
@@ -661,88 +186,517 @@ export function createEndpoints(client: ApiClient, options: EndpointOptions = {}
     };
   }
 
-  function createInvite(invite: InviteCreation): Promise<ManagedInvite> {
-    return client.requestJson<ManagedInvite>('/api/v1/admin/founding-invites', {
-      method: 'POST',
-      body: json({ ...inviteFields(invite), slug: invite.slug }),
-    });
-  }
+  const endpoints = {
+    // Own account and statistics.
 
-  function updateInvite(inviteId: string, invite: InviteUpdate): Promise<ManagedInvite> {
-    return client.requestJson<ManagedInvite>(apiPath`/api/v1/admin/founding-invites/${inviteId}`, {
-      method: 'PATCH',
-      body: json(inviteFields(invite)),
-    });
-  }
+    /** The signed-in user's own record; overlapping callers share one request. */
+    ownAccount: singleFlight(() => client.requestJson<User>('/api/v1/me')),
 
-  function revokeInvite(inviteId: string): Promise<void> {
-    return client.requestNoContent(apiPath`/api/v1/admin/founding-invites/${inviteId}/revoke`, {
-      method: 'POST',
-    });
-  }
+    async updateProfile(update: ProfileUpdate): Promise<User> {
+      const links: ProfileLinks = {
+        store: update.links?.store ?? '',
+        youtube: update.links?.youtube ?? '',
+        instagram: update.links?.instagram ?? '',
+        website: update.links?.website ?? '',
+      };
+      const user = await client.requestJson<User>('/api/v1/me/profile', {
+        method: 'PATCH',
+        body: json({
+          display_name: update.display_name,
+          bio: update.bio,
+          avatar_url: update.avatar_url,
+          links,
+        }),
+      });
+      storeUser(user);
+      return user;
+    },
 
-  return {
-    ownAccount,
-    updateProfile,
-    acceptCreatorAgreement,
-    statisticsOfOwnPacks,
-    statisticsOfOneOwnPack,
-    countPlay,
-    listPacks,
-    everyPack,
-    onePack,
-    listSamples,
-    everySample,
-    sampleFacets,
-    genres,
-    instruments,
-    creatorProfile,
-    createPack,
-    ownPacks,
-    oneOwnPack,
-    updatePack,
-    uploadCover,
-    uploadSample,
-    updateSample,
-    reorderSamples,
-    attachSourceFile,
-    removeSourceFile,
-    deleteSample,
-    deletePack,
-    publishPack,
-    storageUse,
-    findCreators,
-    ownPackCover,
-    ownSampleAudio,
-    ownSampleAudioAt,
-    ownSampleAudioBlob,
-    savedPacks,
-    savedSamples,
-    savePack,
-    removeSavedPack,
-    saveSample,
-    removeSavedSample,
-    startPackDownload,
-    startGuestPackDownload,
-    startSampleDownload,
-    downloadHistory,
-    reportDownloadState,
-    retryDownload,
-    forgetDownload,
-    fetchOneFile,
-    fetchOneGuestFile,
-    reportPack,
-    adminReports,
-    decideReport,
-    removePack,
-    restorePack,
-    sendFeedback,
-    adminFeedback,
-    openInvite,
-    claimInvite,
-    adminInvites,
-    createInvite,
-    updateInvite,
-    revokeInvite,
+    async acceptCreatorAgreement(): Promise<User> {
+      const user = await client.requestJson<User>('/api/v1/me/creator-agreement', {
+        method: 'POST',
+        body: json({ version: creatorAgreementVersion }),
+      });
+      storeUser(user);
+      return user;
+    },
+
+    async statisticsOfOwnPacks(): Promise<PackStats[]> {
+      const answer = await client.requestJson<{ data?: PackStats[] | null }>(
+        '/api/v1/me/stats/packs',
+      );
+      return listOf(answer?.data);
+    },
+
+    async statisticsOfOneOwnPack(packId: string): Promise<SampleStats[]> {
+      const answer = await client.requestJson<{ samples?: SampleStats[] | null }>(
+        apiPath`/api/v1/me/stats/packs/${packId}`,
+      );
+      return listOf(answer?.samples);
+    },
+
+    /**
+     * Counts one play. Sent so that it completes even when the screen goes away; nothing waits for
+     * it, and a failure is neither shown nor retried.
+     */
+    countPlay(sampleId: string): void {
+      try {
+        client
+          .requestWithSession(apiPath`/api/v1/samples/${sampleId}/plays`, {
+            method: 'POST',
+            keepalive: true,
+          })
+          .then(
+            (response) => void response.body?.cancel().catch(() => {}),
+            () => {},
+          );
+      } catch {
+        // Counting is best effort.
+      }
+    },
+
+    // Catalog.
+
+    listPacks(params?: QueryParams): Promise<PagedList<Pack>> {
+      return client.requestList<Pack>(withQuery('/api/v1/packs', params));
+    },
+
+    everyPack(): Promise<Pack[]> {
+      return allPages<Pack>('/api/v1/packs');
+    },
+
+    async onePack(packId: string): Promise<PackDetail> {
+      return detail(await client.requestJson<PackDetail>(apiPath`/api/v1/packs/${packId}`));
+    },
+
+    listSamples(params?: QueryParams): Promise<PagedList<Sample>> {
+      return client.requestList<Sample>(withQuery('/api/v1/samples', params));
+    },
+
+    everySample(): Promise<Sample[]> {
+      return allPages<Sample>('/api/v1/samples');
+    },
+
+    sampleFacets(params?: QueryParams): Promise<SampleFacets> {
+      return client.requestJson<SampleFacets>(withQuery('/api/v1/samples/facets', params));
+    },
+
+    genres(): Promise<PagedList<Genre>> {
+      return client.requestList<Genre>('/api/v1/genres');
+    },
+
+    instruments(): Promise<PagedList<Instrument>> {
+      return client.requestList<Instrument>('/api/v1/instruments');
+    },
+
+    async creatorProfile(username: string): Promise<CreatorPage> {
+      const answer = await client.requestJson<CreatorPage>(apiPath`/api/v1/users/${username}`);
+      return { ...answer, packs: listOf(answer?.packs) };
+    },
+
+    // Creator tools.
+
+    createPack(creation: PackCreation): Promise<Pack> {
+      const body: PackCreation = {
+        name: creation.name,
+        description: creation.description,
+        genre_id: creation.genre_id,
+      };
+      if (creation.owner_username) body.owner_username = creation.owner_username;
+      return client.requestJson<Pack>('/api/v1/me/packs', { method: 'POST', body: json(body) });
+    },
+
+    /** The first hundred of the creator's own Packs, of every visibility. */
+    ownPacks(): Promise<PagedList<Pack>> {
+      return client.requestList<Pack>('/api/v1/me/packs?per_page=100');
+    },
+
+    async oneOwnPack(packId: string): Promise<PackDetail> {
+      return detail(await client.requestJson<PackDetail>(apiPath`/api/v1/me/packs/${packId}`));
+    },
+
+    updatePack(packId: string, update: PackUpdate): Promise<Pack> {
+      return client.requestJson<Pack>(apiPath`/api/v1/me/packs/${packId}`, {
+        method: 'PATCH',
+        body: json({
+          name: update.name,
+          description: update.description,
+          genre_id: update.genre_id,
+        }),
+      });
+    },
+
+    uploadCover(
+      packId: string,
+      cover: File,
+      onProgress?: (progress: UploadProgress) => void,
+    ): Promise<Pack> {
+      const form = new FormData();
+      form.append('cover', withUploadContentType(cover));
+      return client.uploadForm<Pack>(
+        apiPath`/api/v1/me/packs/${packId}/cover`,
+        form,
+        'POST',
+        onProgress,
+      );
+    },
+
+    uploadSample(
+      packId: string,
+      file: File,
+      fields: SampleUploadFields,
+      onProgress?: (progress: UploadProgress) => void,
+    ): Promise<Sample> {
+      const form = new FormData();
+      form.append('file', withUploadContentType(file));
+      form.append('name', fields.name);
+      form.append('position', String(fields.position));
+      form.append('sample_type', fields.sample_type);
+      form.append('musical_key', fields.musical_key ?? '');
+      form.append('instrument_id', fields.instrument_id ?? '');
+      if (typeof fields.bpm === 'number' && Number.isFinite(fields.bpm) && fields.bpm > 0) {
+        form.append('bpm', String(fields.bpm));
+      }
+      return client.uploadForm<Sample>(
+        apiPath`/api/v1/me/packs/${packId}/samples`,
+        form,
+        'POST',
+        onProgress,
+      );
+    },
+
+    updateSample(packId: string, sampleId: string, update: SampleUpdate): Promise<Sample> {
+      return client.requestJson<Sample>(apiPath`/api/v1/me/packs/${packId}/samples/${sampleId}`, {
+        method: 'PATCH',
+        body: json({
+          name: update.name,
+          position: update.position,
+          bpm: update.bpm,
+          musical_key: update.musical_key,
+          instrument_id: update.instrument_id,
+          sample_type: update.sample_type,
+        }),
+      });
+    },
+
+    async reorderSamples(packId: string, sampleIds: readonly string[]): Promise<Sample[]> {
+      const answer = await client.requestJson<{ samples?: Sample[] | null }>(
+        apiPath`/api/v1/me/packs/${packId}/samples/order`,
+        { method: 'PUT', body: json({ sample_ids: [...sampleIds] }) },
+      );
+      return listOf(answer?.samples);
+    },
+
+    /** Presets and MIDI travel exactly as picked: no content type is guessed for them. */
+    attachSourceFile(
+      packId: string,
+      sampleId: string,
+      file: File,
+      onProgress?: (progress: UploadProgress) => void,
+    ): Promise<Sample> {
+      const form = new FormData();
+      form.append('file', file);
+      return client.uploadForm<Sample>(
+        apiPath`/api/v1/me/packs/${packId}/samples/${sampleId}/source`,
+        form,
+        'PUT',
+        onProgress,
+      );
+    },
+
+    removeSourceFile(packId: string, sampleId: string): Promise<Sample> {
+      return client.requestJson<Sample>(
+        apiPath`/api/v1/me/packs/${packId}/samples/${sampleId}/source`,
+        { method: 'DELETE' },
+      );
+    },
+
+    deleteSample(packId: string, sampleId: string): Promise<void> {
+      return client.requestNoContent(apiPath`/api/v1/me/packs/${packId}/samples/${sampleId}`, {
+        method: 'DELETE',
+      });
+    },
+
+    deletePack(packId: string): Promise<void> {
+      return client.requestNoContent(apiPath`/api/v1/me/packs/${packId}`, { method: 'DELETE' });
+    },
+
+    publishPack(packId: string): Promise<Pack> {
+      return client.requestJson<Pack>(apiPath`/api/v1/me/packs/${packId}/publish`, {
+        method: 'POST',
+      });
+    },
+
+    /** Storage used and the limits; an admin acting for a creator names them. */
+    storageUse(ownerUsername?: string | null): Promise<UploadUsage> {
+      const owner = typeof ownerUsername === 'string' ? ownerUsername.trim() : '';
+      const path =
+        owner === ''
+          ? '/api/v1/me/upload-usage'
+          : withQuery('/api/v1/me/upload-usage', { owner_username: owner });
+      return client.requestJson<UploadUsage>(path);
+    },
+
+    async findCreators(text: string): Promise<CreatorMatch[]> {
+      const answer = await client.requestJson<{ creators?: CreatorMatch[] | null }>(
+        withQuery('/api/v1/admin/creators', { q: text }),
+      );
+      return listOf(answer?.creators);
+    },
+
+    /** The creator's own cover, which needs the token; release the address when done with it. */
+    async ownPackCover(packId: string): Promise<LocalObjectAddress> {
+      const blob = await ownedBlob(apiPath`/api/v1/me/packs/${packId}/cover`, async (response) => {
+        void response.body?.cancel().catch(() => {});
+        return new ApiError(ownCoverFailureMessage, response.status, 'unknown_error');
+      });
+      return localAddress(blob);
+    },
+
+    /** The bytes of an owner's private preview, given its preview path. */
+    async ownSampleAudioBlob(previewPath: string): Promise<Blob> {
+      if (!isOwnerAudioPath(previewPath)) {
+        throw new ApiError(ownAudioFailureMessage, 0, 'unknown_error');
+      }
+      return ownedBlob(previewPath, (response) =>
+        errorFromResponse(response, ownAudioFailureMessage),
+      );
+    },
+
+    async ownSampleAudio(packId: string, sampleId: string): Promise<LocalObjectAddress> {
+      return localAddress(
+        await endpoints.ownSampleAudioBlob(
+          apiPath`/api/v1/me/packs/${packId}/samples/${sampleId}/audio`,
+        ),
+      );
+    },
+
+    /** The owner's private preview at a preview path, as a releasable address. */
+    async ownSampleAudioAt(previewPath: string): Promise<LocalObjectAddress> {
+      return localAddress(await endpoints.ownSampleAudioBlob(previewPath));
+    },
+
+    // Library.
+
+    savedPacks(): Promise<SavedPackEntry[]> {
+      return allPages<SavedPackEntry>('/api/v1/me/library/packs');
+    },
+
+    savedSamples(): Promise<SavedSampleEntry[]> {
+      return allPages<SavedSampleEntry>('/api/v1/me/library/samples');
+    },
+
+    /** Saves the Pack and its Samples. */
+    savePack(packId: string): Promise<void> {
+      return client.requestNoContent(apiPath`/api/v1/me/library/packs/${packId}`, {
+        method: 'POST',
+      });
+    },
+
+    removeSavedPack(packId: string): Promise<void> {
+      return client.requestNoContent(apiPath`/api/v1/me/library/packs/${packId}`, {
+        method: 'DELETE',
+      });
+    },
+
+    saveSample(sampleId: string): Promise<void> {
+      return client.requestNoContent(apiPath`/api/v1/me/library/samples/${sampleId}`, {
+        method: 'POST',
+      });
+    },
+
+    removeSavedSample(sampleId: string): Promise<void> {
+      return client.requestNoContent(apiPath`/api/v1/me/library/samples/${sampleId}`, {
+        method: 'DELETE',
+      });
+    },
+
+    // Downloads.
+
+    startPackDownload(packId: string): Promise<PackDownloadStart> {
+      return client.requestJson<PackDownloadStart>(apiPath`/api/v1/packs/${packId}/downloads`, {
+        method: 'POST',
+      });
+    },
+
+    /** A signed-out visitor's free Pack; carries no token at all. */
+    async startGuestPackDownload(packId: string): Promise<GuestDownloadGrant> {
+      const response = await client.requestAnonymous(
+        `${client.baseUrl}${apiPath`/api/v1/packs/${packId}/anonymous-downloads`}`,
+        { method: 'POST' },
+      );
+      if (!response.ok) throw await errorFromResponse(response, guestDownloadFailureMessage);
+      const grant = parseSuccessBody<GuestDownloadGrant>(
+        await response.text(),
+        response.status,
+        guestDownloadFailureMessage,
+      );
+      return { ...grant, samples: listOf(grant?.samples) };
+    },
+
+    startSampleDownload(sampleId: string): Promise<SampleDownloadStart> {
+      return client.requestJson<SampleDownloadStart>(
+        apiPath`/api/v1/samples/${sampleId}/downloads`,
+        {
+          method: 'POST',
+        },
+      );
+    },
+
+    downloadHistory(): Promise<DownloadRecord[]> {
+      return allPages<DownloadRecord>('/api/v1/downloads');
+    },
+
+    reportDownloadState(downloadId: string, report: DownloadStateReport): Promise<DownloadRecord> {
+      const body =
+        report.state === 'failed'
+          ? { state: report.state, error_message: report.error_message }
+          : { state: report.state };
+      return client.requestJson<DownloadRecord>(apiPath`/api/v1/downloads/${downloadId}`, {
+        method: 'PATCH',
+        body: json(body),
+      });
+    },
+
+    /** New file addresses for a download; see `retryFiles` for which member counts. */
+    retryDownload(downloadId: string): Promise<DownloadRetry> {
+      return client.requestJson<DownloadRetry>(apiPath`/api/v1/downloads/${downloadId}/retry`, {
+        method: 'POST',
+      });
+    },
+
+    forgetDownload(downloadId: string): Promise<void> {
+      return client.requestNoContent(apiPath`/api/v1/downloads/${downloadId}`, {
+        method: 'DELETE',
+      });
+    },
+
+    /** One file of a download, as a response whose body streams the bytes. */
+    async fetchOneFile(
+      downloadId: string,
+      sampleId: string,
+      signal?: AbortSignal,
+    ): Promise<Response> {
+      const response = await client.requestWithSession(
+        apiPath`/api/v1/downloads/${downloadId}/files/${sampleId}`,
+        signal ? { signal } : {},
+      );
+      if (!response.ok) throw await errorFromResponse(response, fileDownloadFailureMessage);
+      return response;
+    },
+
+    /** One file of a guest's free Pack, under the grant's download token. */
+    async fetchOneGuestFile(
+      packId: string,
+      sampleId: string,
+      downloadToken: string,
+      signal?: AbortSignal,
+    ): Promise<Response> {
+      const response = await client.requestAnonymous(
+        `${client.baseUrl}${apiPath`/api/v1/packs/${packId}/anonymous-downloads/files/${sampleId}`}`,
+        { headers: { 'X-Download-Token': downloadToken }, ...(signal ? { signal } : {}) },
+      );
+      if (!response.ok) throw await errorFromResponse(response, fileDownloadFailureMessage);
+      return response;
+    },
+
+    // Reports, moderation and feedback.
+
+    reportPack(packId: string, report: ReportBody): Promise<void> {
+      return client.requestNoContent(apiPath`/api/v1/packs/${packId}/reports`, {
+        method: 'POST',
+        body: json({ reason: report.reason, details: (report.details ?? '').trim() }),
+      });
+    },
+
+    /** The first hundred reports, optionally of one status only. */
+    adminReports(status?: ReportStatus | null): Promise<PagedList<Report>> {
+      const path = status
+        ? `/api/v1/admin/reports?per_page=100&status=${encodeURIComponent(status)}`
+        : '/api/v1/admin/reports?per_page=100';
+      return client.requestList<Report>(path);
+    },
+
+    decideReport(reportId: string, action: ReportAction, note: string): Promise<void> {
+      return client.requestNoContent(apiPath`/api/v1/admin/reports/${reportId}/${action}`, {
+        method: 'POST',
+        body: json({ note }),
+      });
+    },
+
+    removePack(packId: string, reason: string): Promise<void> {
+      return client.requestNoContent(apiPath`/api/v1/admin/packs/${packId}/remove`, {
+        method: 'POST',
+        body: json({ reason }),
+      });
+    },
+
+    restorePack(packId: string): Promise<void> {
+      return client.requestNoContent(apiPath`/api/v1/admin/packs/${packId}/restore`, {
+        method: 'POST',
+      });
+    },
+
+    sendFeedback(feedback: FeedbackBody): Promise<void> {
+      return client.requestNoContent('/api/v1/feedback', {
+        method: 'POST',
+        body: json({
+          message: feedback.message.trim(),
+          app_version: feedback.app_version,
+          platform: feedback.platform,
+        }),
+      });
+    },
+
+    adminFeedback(): Promise<PagedList<FeedbackItem>> {
+      return client.requestList<FeedbackItem>('/api/v1/admin/feedback?per_page=100');
+    },
+
+    // Founding Creator invites.
+
+    openInvite(slug: string): Promise<FoundingInvite> {
+      return client.requestJson<FoundingInvite>(apiPath`/api/v1/founders/${slug}?preview=1`);
+    },
+
+    /** Claims the invite; the answered user is stored before the caller sees it, so the badge shows at once. */
+    async claimInvite(slug: string): Promise<InviteClaim> {
+      const answer = await client.requestJson<InviteClaim>(
+        apiPath`/api/v1/founders/${slug}/claim`,
+        {
+          method: 'POST',
+        },
+      );
+      if (answer && typeof answer === 'object' && answer.user) storeUser(answer.user);
+      return answer;
+    },
+
+    async adminInvites(): Promise<ManagedInviteList> {
+      const answer = await client.requestJson<ManagedInviteList>('/api/v1/admin/founding-invites');
+      return { ...answer, data: listOf(answer?.data) };
+    },
+
+    createInvite(invite: InviteCreation): Promise<ManagedInvite> {
+      return client.requestJson<ManagedInvite>('/api/v1/admin/founding-invites', {
+        method: 'POST',
+        body: json({ ...inviteFields(invite), slug: invite.slug }),
+      });
+    },
+
+    updateInvite(inviteId: string, invite: InviteUpdate): Promise<ManagedInvite> {
+      return client.requestJson<ManagedInvite>(
+        apiPath`/api/v1/admin/founding-invites/${inviteId}`,
+        {
+          method: 'PATCH',
+          body: json(inviteFields(invite)),
+        },
+      );
+    },
+
+    revokeInvite(inviteId: string): Promise<void> {
+      return client.requestNoContent(apiPath`/api/v1/admin/founding-invites/${inviteId}/revoke`, {
+        method: 'POST',
+      });
+    },
   };
+  return endpoints;
 }

@@ -2,7 +2,7 @@ import { act, renderHook, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { refreshAccessToken, requestJson } from './api';
+import { apiClient } from './api';
 import { ApiError } from './api-client';
 import { connectAccountSession } from './account-client';
 import {
@@ -216,7 +216,7 @@ describe('session expiry', () => {
     );
     renderAt('/packs/p1?tab=samples', <SessionExpiryWatcher />, '/packs/:packID');
     await act(async () => {
-      await requestJson('/api/v1/me/library').catch(() => undefined);
+      await apiClient.requestJson('/api/v1/me/library').catch(() => undefined);
     });
     await waitFor(() =>
       expect(screen.getByTestId('address').textContent).toBe(
@@ -242,8 +242,8 @@ describe('session expiry', () => {
     renderAt('/library', <SessionExpiryWatcher />, '/library');
     await act(async () => {
       await Promise.all([
-        requestJson('/api/v1/me/library/packs').catch(() => undefined),
-        requestJson('/api/v1/me/library/samples').catch(() => undefined),
+        apiClient.requestJson('/api/v1/me/library/packs').catch(() => undefined),
+        apiClient.requestJson('/api/v1/me/library/samples').catch(() => undefined),
       ]);
     });
     await waitFor(() =>
@@ -271,7 +271,7 @@ describe('store changes behind the screens', () => {
     renderAt('/', <Shown />);
     expect(screen.getByText('signed in')).toBeTruthy();
     await act(async () => {
-      await refreshAccessToken();
+      await apiClient.refreshAccessToken();
     });
     expect(screen.getByText('signed out')).toBeTruthy();
     expect(wired.session.hasSession()).toBe(false);

@@ -12,9 +12,9 @@ import {
 import { Navigate, useLocation, useNavigate } from 'react-router';
 import { toast } from 'sonner';
 import { Spinner } from '../ui';
-import { accountDeps, endSessionLocally, onSessionCleared } from './account-client';
+import { accountClient, accountDeps, onSessionCleared } from './account-client';
 import { invitePagePath, loginPath, safeReturnPath, validInvite } from './account-rules';
-import { onSessionExpired } from './api';
+import { apiClient } from './api';
 import { isApiError } from './api-client';
 import type { User } from '../../wire';
 import { sessionKeys, type SessionStore } from './session-store';
@@ -126,7 +126,7 @@ export function SessionProvider({
     void startupSessionCheck({
       store,
       loadOwnUser: () => accountDeps.loadOwnUser(),
-      endSessionLocally,
+      endSessionLocally: accountClient.endSessionLocally,
       refresh,
     });
   }, [checkAtStart, store, refresh]);
@@ -198,13 +198,13 @@ export function SessionExpiryWatcher() {
   useEffect(
     () =>
       sessionExpiryWatcher({
-        endSessionLocally,
+        endSessionLocally: accountClient.endSessionLocally,
         refresh,
         // Requests refused together each report the expiry; they share one notice.
         notify: (message) => toast.error(message, { id: sessionExpiredNoticeID }),
         replaceAddress: (path) => navigate(path, { replace: true }),
         currentAddress: () => here.current,
-        onSessionExpired,
+        onSessionExpired: apiClient.onSessionExpired,
       }),
     [navigate, refresh],
   );
@@ -240,7 +240,7 @@ export function AccountGate({ children }: { children: ReactNode }) {
       (error: unknown) => {
         if (!live) return;
         if (isApiError(error) && error.status === 401) {
-          endSessionLocally();
+          accountClient.endSessionLocally();
           refresh();
           setState('anonymous');
         } else {

@@ -13,14 +13,7 @@ import {
 import { Link, useLocation, useNavigate } from 'react-router';
 import { Button, Checkbox, CheckIcon, Dialog, GoogleMark, TextField } from '../ui';
 import { EmailField, FormError } from './account-fields';
-import {
-  accountDeps,
-  cancelGoogleSignIn,
-  isGoogleSignInOffered,
-  signInWithPassword,
-  signUp,
-  startGoogleSignIn,
-} from './account-client';
+import { accountClient, accountDeps } from './account-client';
 import {
   OAuthCancelledError,
   formFailureMessage,
@@ -213,7 +206,7 @@ export function SignInDialog({ open, reason, resetKey, onClose, onSignedIn }: Si
     void guard(async () => {
       setError(null);
       try {
-        await signInWithPassword(email.trim(), password);
+        await accountClient.signInWithPassword(email.trim(), password);
       } catch (failure) {
         setError(formFailureMessage(failure, signInErrorMessage));
         return;
@@ -338,7 +331,7 @@ export function GuestSignUpDialog({ open, options, onClose, onSignIn }: GuestSig
       setError(null);
       track('sign_up_prompt_accepted', { mode: options.mode, choice: 'email' });
       try {
-        const outcome = await signUp(email.trim(), password, username.trim());
+        const outcome = await accountClient.signUp(email.trim(), password, username.trim());
         setFormShown(false);
         setPassword('');
         onClose();
@@ -468,7 +461,7 @@ export function GoogleSignInButton({
 
   useEffect(() => {
     let live = true;
-    void isGoogleSignInOffered().then((answer) => {
+    void accountClient.isGoogleSignInOffered().then((answer) => {
       if (live) setOffered(answer);
     });
     return () => {
@@ -478,7 +471,7 @@ export function GoogleSignInButton({
 
   useEffect(
     () => () => {
-      if (hosted.current) cancelGoogleSignIn();
+      if (hosted.current) accountClient.cancelGoogleSignIn();
     },
     [],
   );
@@ -491,7 +484,7 @@ export function GoogleSignInButton({
     setError(null);
     setBusy(true);
     try {
-      const user = await startGoogleSignIn('google', next);
+      const user = await accountClient.startGoogleSignIn('google', next);
       if (!user) return; // The window is on its way to the authorize page.
       refresh();
       navigate(next ?? '/', { replace: true });
@@ -511,7 +504,7 @@ export function GoogleSignInButton({
       {busy && hosted.current ? (
         <div className="google-sign-in__waiting" role="status">
           <p>Finish signing in with Google in your browser.</p>
-          <Button variant="secondary" onClick={() => cancelGoogleSignIn()}>
+          <Button variant="secondary" onClick={() => accountClient.cancelGoogleSignIn()}>
             Cancel
           </Button>
         </div>

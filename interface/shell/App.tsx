@@ -5,7 +5,7 @@ import { Suspense, type ReactNode } from 'react';
 import { BrowserRouter, HashRouter, Route, Routes } from 'react-router';
 import { LibraryProvider, useActivitySummary } from '../downloads';
 import { PlayerBar, PreviewPlayerRoot } from '../player';
-import { fetchPackDetail } from '../catalog';
+import { catalog } from '../catalog';
 import {
   isHosted,
   SessionExpiryWatcher,
@@ -84,7 +84,7 @@ export function App({ hosted = isHosted() }: { hosted?: boolean }) {
             <SignInPromptProvider>
               <LibraryProvider track={trackEvent}>
                 <DownloadsSummaryFeed>
-                  <PreviewPlayerRoot track={trackEvent} loadPackDetail={fetchPackDetail}>
+                  <PreviewPlayerRoot track={trackEvent} loadPackDetail={catalog.fetchPackDetail}>
                     <SessionExpiryWatcher />
                     <UpdateNotices />
                     <NoticeArea />

@@ -13,7 +13,13 @@ import {
 import { useLocation, useNavigate, useNavigationType } from 'react-router';
 import { toast } from 'sonner';
 import { config } from '../config';
-import { desktopDownloadLink, isHosted, isServiceFailure, signOut, useSession } from '../services';
+import {
+  accountClient,
+  desktopDownloadLink,
+  isHosted,
+  isServiceFailure,
+  useSession,
+} from '../services';
 import { updatePreferences, usePreferences } from '../settings';
 import {
   ChevronLeftIcon,
@@ -152,7 +158,7 @@ export function AppShell({ children, playerBar }: AppShellProps) {
 
   const signOutNow = useCallback(async () => {
     try {
-      await signOut();
+      await accountClient.signOut();
     } catch (failure) {
       if (isServiceFailure(failure) && failure.code === 'network_error') {
         toast.error('Could not reach the API while signing out.', { id: 'sign-out-error' });

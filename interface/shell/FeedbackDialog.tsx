@@ -3,7 +3,7 @@
 import { useState, type FormEvent } from 'react';
 import { toast } from 'sonner';
 import { config } from '../config';
-import { interfaceVersion, platformLabel, sendFeedback, type FeedbackBody } from '../services';
+import { endpoints, interfaceVersion, platformLabel, type FeedbackBody } from '../services';
 import { Button, Dialog, TextArea, Tooltip, sendOnCtrlEnter } from '../ui';
 import {
   feedbackBody,
@@ -27,7 +27,7 @@ export type FeedbackDialogProps = {
 export function FeedbackDialog({
   open,
   onOpenChange,
-  send = sendFeedback,
+  send = endpoints.sendFeedback,
   version = interfaceVersion,
   platform = platformLabel,
   supportEmail = config.supportEmail,

@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import { Link } from 'react-router';
 import { relativeTime } from '../catalog';
-import { adminFeedback, isApiError, useSession, type FeedbackItem } from '../services';
+import { endpoints, isApiError, useSession, type FeedbackItem } from '../services';
 import { Button, EmptyPanel, ErrorPanel, Pill, Skeleton } from '../ui';
 import './admin.css';
 
@@ -16,7 +16,11 @@ const browseLink = (
   </Link>
 );
 
-export function FeedbackPage({ list = adminFeedback }: { list?: typeof adminFeedback }) {
+export function FeedbackPage({
+  list = endpoints.adminFeedback,
+}: {
+  list?: typeof endpoints.adminFeedback;
+}) {
   const { user } = useSession();
   if (user?.is_admin !== true) {
     return (
@@ -30,7 +34,7 @@ export function FeedbackPage({ list = adminFeedback }: { list?: typeof adminFeed
   return <FeedbackList list={list} />;
 }
 
-function FeedbackList({ list }: { list: typeof adminFeedback }) {
+function FeedbackList({ list }: { list: typeof endpoints.adminFeedback }) {
   const [attempt, setAttempt] = useState(0);
   const [loaded, setLoaded] = useState<Loaded | null>(null);
 

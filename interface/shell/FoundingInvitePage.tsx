@@ -3,13 +3,13 @@ import { useState, type ReactNode } from 'react';
 import { Link, Navigate, useNavigate, useParams } from 'react-router';
 import { config } from '../config';
 import {
+  accountClient,
   accountDisplayName,
   accountInitials,
-  claimInvite,
+  endpoints,
   invitePagePath,
   isApiError,
   registerPath,
-  signOut,
   useSession,
   withInvite,
   type FoundingInvite,
@@ -70,10 +70,10 @@ function Outcome({
 
 export function FoundingInvitePage({
   slug,
-  claim = claimInvite,
+  claim = endpoints.claimInvite,
 }: {
   slug: string;
-  claim?: typeof claimInvite;
+  claim?: typeof endpoints.claimInvite;
 }) {
   const load = useInvite(slug);
   const { user, refresh } = useSession();
@@ -114,7 +114,7 @@ export function FoundingInvitePage({
         }}
         onSignOut={async () => {
           try {
-            await signOut();
+            await accountClient.signOut();
           } catch {
             // Signing out to use another account goes on whatever the service answered.
           }
@@ -144,7 +144,7 @@ function InviteState({
   slug: string;
   invite: FoundingInvite;
   user: User | null;
-  claim: typeof claimInvite;
+  claim: typeof endpoints.claimInvite;
   onClaimed(invite: FoundingInvite): void;
   onSignOut(): Promise<void>;
   onReload(): void;

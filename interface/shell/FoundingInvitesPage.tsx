@@ -3,10 +3,9 @@ import { useCallback, useEffect, useState } from 'react';
 import { Link } from 'react-router';
 import { toast } from 'sonner';
 import {
-  adminInvites,
+  endpoints,
   invitePagePath,
   isApiError,
-  revokeInvite,
   useSession,
   type ManagedInvite,
   type ManagedInviteList,
@@ -27,8 +26,8 @@ const failureText = (error: unknown) =>
   isApiError(error) ? error.message : moderationFailureMessage;
 
 export type FoundingInvitesPageProps = {
-  list?: typeof adminInvites;
-  revoke?: typeof revokeInvite;
+  list?: typeof endpoints.adminInvites;
+  revoke?: typeof endpoints.revokeInvite;
   copy?: (text: string) => Promise<void>;
   openOutside?: (address: string) => void;
 };
@@ -62,8 +61,8 @@ export function FoundingInvitesPage(props: FoundingInvitesPageProps) {
 type Editing = { invite: ManagedInvite | null } | null;
 
 function InvitesDesk({
-  list = adminInvites,
-  revoke = revokeInvite,
+  list = endpoints.adminInvites,
+  revoke = endpoints.revokeInvite,
   copy = defaultCopy,
   openOutside = defaultOpenOutside,
 }: FoundingInvitesPageProps) {

@@ -1,13 +1,7 @@
 // Writes or changes one Founding Invite. For a new invite the link follows the creator's name
 // until it is edited by hand; an existing invite's link is fixed.
 import { useId, useState, type FormEvent } from 'react';
-import {
-  createInvite,
-  isApiError,
-  updateInvite,
-  type ManagedInvite,
-  type ProfileLinks,
-} from '../services';
+import { endpoints, isApiError, type ManagedInvite, type ProfileLinks } from '../services';
 import { Button, Dialog, TextField } from '../ui';
 import { moderationFailureMessage } from './moderation-rules';
 import { codePointCount, inviteLimits, inviteSlugRule, slugFromName } from './invite-rules';
@@ -26,8 +20,8 @@ export type InviteEditorProps = {
   invite: ManagedInvite | null;
   onClose(): void;
   onSaved(invite: ManagedInvite, created: boolean): void;
-  create?: typeof createInvite;
-  update?: typeof updateInvite;
+  create?: typeof endpoints.createInvite;
+  update?: typeof endpoints.updateInvite;
 };
 
 /** Opens afresh for each invite: give it a `key` of the invite's id. */
@@ -35,8 +29,8 @@ export function InviteEditor({
   invite,
   onClose,
   onSaved,
-  create = createInvite,
-  update = updateInvite,
+  create = endpoints.createInvite,
+  update = endpoints.updateInvite,
 }: InviteEditorProps) {
   const isNew = invite === null;
   const [creatorName, setCreatorName] = useState(invite?.creator_name ?? '');

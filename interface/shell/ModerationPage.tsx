@@ -4,15 +4,7 @@ import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 're
 import { Link } from 'react-router';
 import { toast } from 'sonner';
 import { relativeTime, reportReasonLabel, reportStatusLabel } from '../catalog';
-import {
-  adminReports,
-  decideReport,
-  isApiError,
-  removePack,
-  restorePack,
-  useSession,
-  type Report,
-} from '../services';
+import { endpoints, isApiError, useSession, type Report } from '../services';
 import { Button, EmptyPanel, ErrorPanel, KeyCap, Pill, Skeleton, Spinner, Tabs } from '../ui';
 import {
   actionForKey,
@@ -34,10 +26,10 @@ type Loaded = { filter: ReportFilter; reload: number } & (
 );
 
 export type ModerationPageProps = {
-  list?: typeof adminReports;
-  decide?: typeof decideReport;
-  remove?: typeof removePack;
-  restore?: typeof restorePack;
+  list?: typeof endpoints.adminReports;
+  decide?: typeof endpoints.decideReport;
+  remove?: typeof endpoints.removePack;
+  restore?: typeof endpoints.restorePack;
 };
 
 const failureText = (error: unknown) =>
@@ -67,10 +59,10 @@ export function ModerationPage(props: ModerationPageProps) {
 }
 
 function ReportsDesk({
-  list = adminReports,
-  decide = decideReport,
-  remove = removePack,
-  restore = restorePack,
+  list = endpoints.adminReports,
+  decide = endpoints.decideReport,
+  remove = endpoints.removePack,
+  restore = endpoints.restorePack,
 }: ModerationPageProps) {
   const [filter, setFilter] = useState<ReportFilter>('open');
   const [reload, setReload] = useState(0);

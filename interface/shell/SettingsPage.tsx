@@ -3,15 +3,15 @@
 import { useCallback, useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { Link, useLocation } from 'react-router';
 import { toast } from 'sonner';
-import { FoundingBadge, clearCatalogCaches } from '../catalog';
+import { catalog, FoundingBadge } from '../catalog';
 import { config } from '../config';
 import {
   canDragSamples,
   desktopDownloadLink,
+  endpoints,
   isHosted,
   hostGroup,
   legalLinks,
-  updateProfile,
   useSession,
   type User,
 } from '../services';
@@ -63,8 +63,8 @@ export const settingsPageDeps: SettingsPageDeps = {
   hosted: () => isHosted(),
   downloadsHost: () => hostGroup('downloads'),
   canDrag: () => canDragSamples(),
-  updateProfile: (values) => updateProfile(values),
-  clearCatalogCaches: () => clearCatalogCaches(),
+  updateProfile: (values) => endpoints.updateProfile(values),
+  clearCatalogCaches: () => catalog.clearCatalogCaches(),
   privacyPolicyUrl: legalLinks.privacy,
   desktopAppUrl: desktopDownloadLink(config.siteUrl),
 };

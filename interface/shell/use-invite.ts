@@ -1,6 +1,6 @@
 // Loads an invite by its link name; answers for an older link or attempt are dropped.
 import { useCallback, useEffect, useState } from 'react';
-import { isApiError, openInvite, type FoundingInvite } from '../services';
+import { endpoints, isApiError, type FoundingInvite } from '../services';
 
 export type InviteLoad = {
   invite: FoundingInvite | null;
@@ -17,7 +17,7 @@ type Outcome = { slug: string; attempt: number } & (
   | { invite: null; error: string; notFound: boolean }
 );
 
-export function useInvite(slug: string | null, load = openInvite): InviteLoad {
+export function useInvite(slug: string | null, load = endpoints.openInvite): InviteLoad {
   const [attempt, setAttempt] = useState(0);
   const [outcome, setOutcome] = useState<Outcome | null>(null);
 

@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import { Link, useNavigate } from 'react-router';
 import {
+  accountClient,
   FormError,
   accountDeps,
   genericFailureMessage,
   loginPath,
   readSignInCallback,
-  signInWithGoogleCode,
   takePkceRecord,
   useSession,
 } from '../../services';
@@ -32,7 +32,7 @@ function finishSignIn(address: { search: string; hash: string; href: string }): 
       if (callback.error) return { ok: false, message: callback.error, next };
       if (!callback.code || !record) return { ok: false, message: expiredLinkMessage, next };
       try {
-        await signInWithGoogleCode(callback.code, record.verifier);
+        await accountClient.signInWithGoogleCode(callback.code, record.verifier);
         return { ok: true, next };
       } catch (failure) {
         const message =

@@ -1,15 +1,14 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import { Link, Navigate, useLocation, useNavigate } from 'react-router';
 import {
+  accountClient,
   FormError,
   codeError,
   codeErrorMessage,
-  confirmSignUpCode,
   formFailureMessage,
   isServiceFailure,
   loginPath,
   normalizeCode,
-  resendSignUpCode,
   useSession,
   useSubmitGuard,
 } from '../../services';
@@ -60,7 +59,7 @@ function CheckEmailForm({ email, destination }: { email: string; destination: st
     void guard(async () => {
       setError(null);
       try {
-        await confirmSignUpCode(email, normalizeCode(code));
+        await accountClient.confirmSignUpCode(email, normalizeCode(code));
       } catch (failure) {
         setError(formFailureMessage(failure, codeErrorMessage));
         return;
@@ -76,7 +75,7 @@ function CheckEmailForm({ email, destination }: { email: string; destination: st
     setNotice('');
     setSending(true);
     try {
-      await resendSignUpCode(email);
+      await accountClient.resendSignUpCode(email);
       restartCooldown();
       setNotice('We sent a new code. Use the most recent email.');
     } catch (failure) {

@@ -1,6 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router';
 import {
+  accountClient,
   EmailField,
   FormError,
   codeError,
@@ -10,8 +11,6 @@ import {
   loginPath,
   normalizeCode,
   passwordError,
-  requestPasswordRecovery,
-  resetPassword,
   useSession,
   useSubmitGuard,
 } from '../../services';
@@ -45,7 +44,7 @@ export function ForgotPasswordPage() {
     void guard(async () => {
       setError(null);
       try {
-        await requestPasswordRecovery(email.trim());
+        await accountClient.requestPasswordRecovery(email.trim());
       } catch (failure) {
         setError(formFailureMessage(failure, codeErrorMessage));
         return;
@@ -62,7 +61,7 @@ export function ForgotPasswordPage() {
     void guard(async () => {
       setError(null);
       try {
-        await resetPassword(email.trim(), normalizeCode(code), password);
+        await accountClient.resetPassword(email.trim(), normalizeCode(code), password);
       } catch (failure) {
         setError(formFailureMessage(failure, codeErrorMessage));
         return;

@@ -1,6 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router';
 import {
+  accountClient,
   EmailField,
   FormError,
   GoogleSignInButton,
@@ -11,7 +12,6 @@ import {
   isServiceFailure,
   registerPath,
   signInErrorMessage,
-  signInWithPassword,
   useSession,
   useSubmitGuard,
   withInvite,
@@ -45,7 +45,7 @@ export function LoginPage() {
     void guard(async () => {
       setError(null);
       try {
-        await signInWithPassword(email.trim(), password);
+        await accountClient.signInWithPassword(email.trim(), password);
       } catch (failure) {
         if (
           isServiceFailure(failure) &&

@@ -1,6 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router';
 import {
+  accountClient,
   EmailField,
   FormError,
   GoogleSignInButton,
@@ -10,7 +11,6 @@ import {
   formFailureMessage,
   loginPath,
   passwordError,
-  signUp,
   signUpErrorMessage,
   usernameError,
   useSession,
@@ -57,7 +57,7 @@ export function RegisterPage() {
     void guard(async () => {
       setError(null);
       try {
-        const outcome = await signUp(email.trim(), password, username.trim(), invite);
+        const outcome = await accountClient.signUp(email.trim(), password, username.trim(), invite);
         if (outcome.status === 'confirm_email') {
           navigate(checkEmailPath(email, destination), { replace: true });
           return;
