@@ -106,8 +106,8 @@ async function list<T>(
 }
 
 const source: CatalogRecordSource = {
-  samplesByIds: (ids) => list<Sample>('/api/v1/samples', { ids: ids.join(','), per_page: 100 }),
-  packsByIds: (ids) => list<Pack>('/api/v1/packs', { ids: ids.join(','), per_page: 100 }),
+  samplesByIDs: (ids) => list<Sample>('/api/v1/samples', { ids: ids.join(','), per_page: 100 }),
+  packsByIDs: (ids) => list<Pack>('/api/v1/packs', { ids: ids.join(','), per_page: 100 }),
   onePack: () => Promise.reject(new Error('not used')),
   allSamples: () =>
     fetchAllPages((page) => list<Sample>('/api/v1/samples', { page, per_page: 100 })),

@@ -136,13 +136,13 @@ try {
   const packs = (await (await fetch(`${base}/api/v1/packs?per_page=1`)).json()) as {
     data: Array<{ id: string }>;
   };
-  const packId = packs.data[0]!.id;
+  const packID = packs.data[0]!.id;
   let count = 0;
   const deadline = performance.now() + seconds * 1000;
   await Promise.all(
     Array.from({ length: 8 }, async () => {
       while (performance.now() < deadline) {
-        const answer = await fetch(`${base}/api/v1/packs/${packId}/downloads`, {
+        const answer = await fetch(`${base}/api/v1/packs/${packID}/downloads`, {
           method: 'POST',
           headers: auth,
         });

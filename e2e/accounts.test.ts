@@ -25,7 +25,7 @@ async function codeFor(request: APIRequestContext, base: string, email: string, 
   return code;
 }
 
-async function newestOutboxId(request: APIRequestContext, base: string): Promise<number> {
+async function newestOutboxID(request: APIRequestContext, base: string): Promise<number> {
   const messages = (await (await request.get(`${base}/dev/outbox.json`)).json()) as {
     id: number;
   }[];
@@ -110,7 +110,7 @@ test('an unconfirmed e-mail signing in is sent to the code page', async ({ page,
 
 test('reset a forgotten password and sign in with the new one', async ({ page, services }) => {
   const email = await confirmedAccount(page.request, services.url, 'forgetful');
-  const before = await newestOutboxId(page.request, services.url);
+  const before = await newestOutboxID(page.request, services.url);
   await page.goto('/login');
   await page.getByLabel('Email').fill(email);
   await page.getByRole('link', { name: 'Forgot password?' }).click();

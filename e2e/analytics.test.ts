@@ -22,7 +22,7 @@ async function collected(page: Page, services: LocalServices): Promise<Collected
 const productEvents = (events: Collected[]) => events.filter((e) => !e.event.startsWith('$'));
 
 /** The analytics client's device id, from the page's local store. */
-async function deviceId(page: Page): Promise<string | null> {
+async function deviceID(page: Page): Promise<string | null> {
   return page.evaluate(() => {
     for (let index = 0; index < localStorage.length; index += 1) {
       const key = localStorage.key(index) ?? '';
@@ -103,8 +103,8 @@ test('a browser that opted out of sharing usage sends nothing', async ({ browser
   const loud = await sharing.newPage();
   await signIn(loud, services);
   // The client keeps its device id in the page's local store; every event carries it.
-  await expect.poll(() => deviceId(loud), { timeout: 15_000 }).not.toBeNull();
-  const loudDevice = await deviceId(loud);
+  await expect.poll(() => deviceID(loud), { timeout: 15_000 }).not.toBeNull();
+  const loudDevice = await deviceID(loud);
   await expect
     .poll(
       async () =>

@@ -396,9 +396,9 @@ export function samplePackCoverAddress(
   sample: { pack_id?: string | null },
   apiBaseUrl: string,
 ): string {
-  const packId = sample.pack_id;
-  if (typeof packId !== 'string' || packId === '') return '';
-  return `${apiBaseUrl}/api/v1/packs/${encodePathPart(packId)}/cover`;
+  const packID = sample.pack_id;
+  if (typeof packID !== 'string' || packID === '') return '';
+  return `${apiBaseUrl}/api/v1/packs/${encodePathPart(packID)}/cover`;
 }
 
 /** The cover address handed to a download, always absolute (the host fetches it as it is). */

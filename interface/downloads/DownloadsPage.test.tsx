@@ -75,8 +75,8 @@ function setup(history: DownloadRecord[], locals: DownloadStatus[]) {
   const retry = vi.spyOn(services.activity, 'retry');
   const remove = vi.spyOn(services.activity, 'remove');
   const source: CatalogRecordSource = {
-    samplesByIds: async () => page([sample]),
-    packsByIds: async () => page([pack]),
+    samplesByIDs: async () => page([sample]),
+    packsByIDs: async () => page([pack]),
     onePack: async () => ({ pack, samples: [sample] }) as PackDetail,
     allSamples: async () => [sample],
     allPacks: async () => [pack],

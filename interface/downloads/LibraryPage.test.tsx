@@ -27,7 +27,7 @@ const page = <T,>(data: T[]) =>
     pagination: { page: 1, per_page: 100, total: data.length, total_pages: 1, has_next: false },
   }) as PagedList<T>;
 
-function setup(samplesByIds: CatalogRecordSource['samplesByIds']) {
+function setup(samplesByIDs: CatalogRecordSource['samplesByIDs']) {
   const wired = wireAccount();
   wired.session.writeTokens(tokens, testUser);
   const services = createLibraryServices(
@@ -47,8 +47,8 @@ function setup(samplesByIds: CatalogRecordSource['samplesByIds']) {
   );
   const refresh = vi.spyOn(services.library, 'refresh');
   const source: CatalogRecordSource = {
-    samplesByIds,
-    packsByIds: async () => page([pack]),
+    samplesByIDs,
+    packsByIDs: async () => page([pack]),
     onePack: async () => ({ pack, samples }) as PackDetail,
     allSamples: async () => samples,
     allPacks: async () => [pack],
@@ -90,7 +90,7 @@ describe('LibraryPage', () => {
 
   it('a failed read shows the error panel; its retry reads again and refreshes the Library', async () => {
     const read = vi
-      .fn<CatalogRecordSource['samplesByIds']>()
+      .fn<CatalogRecordSource['samplesByIDs']>()
       .mockRejectedValueOnce(new ApiError('The catalog is resting.', 503, 'unavailable'))
       .mockResolvedValue(page(samples));
     const { user, refresh } = setup(read);

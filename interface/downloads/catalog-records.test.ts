@@ -29,12 +29,12 @@ function catalog(filters: boolean) {
     return work();
   };
   const source: CatalogRecordSource = {
-    samplesByIds: (ids) =>
+    samplesByIDs: (ids) =>
       track(() => {
         calls.samples.push(ids.length);
         return page(filters ? samples.filter((s) => ids.includes(s.id)) : samples.slice(0, 100));
       }),
-    packsByIds: (ids) =>
+    packsByIDs: (ids) =>
       track(() => {
         calls.packs += 1;
         return page(filters ? packs.filter((p) => ids.includes(p.id)) : packs);

@@ -10,8 +10,8 @@ export const idsPerRequest = 100;
 export const requestsAtOnce = 4;
 
 export type CatalogRecordSource = {
-  samplesByIds(ids: readonly string[]): Promise<PagedList<Sample>>;
-  packsByIds(ids: readonly string[]): Promise<PagedList<Pack>>;
+  samplesByIDs(ids: readonly string[]): Promise<PagedList<Sample>>;
+  packsByIDs(ids: readonly string[]): Promise<PagedList<Pack>>;
   onePack(id: string): Promise<PackDetail>;
   /** The whole catalog, for a server that ignores the id filter. */
   allSamples(): Promise<Sample[]>;
@@ -53,7 +53,7 @@ export async function inPool<T>(tasks: (() => Promise<T>)[], limit = requestsAtO
   return results;
 }
 
-async function byIds<T extends { id: string }>(
+async function byIDs<T extends { id: string }>(
   ids: readonly string[],
   read: (ids: readonly string[]) => Promise<PagedList<T>>,
 ): Promise<T[]> {
@@ -84,7 +84,7 @@ export async function readCatalogRecords(
   const withSamples = [...new Set(wanted.packsWithSamples ?? [])];
   try {
     const [samples, details] = await Promise.all([
-      byIds(wanted.sampleIDs, source.samplesByIds),
+      byIDs(wanted.sampleIDs, source.samplesByIDs),
       inPool(
         withSamples.map(
           (id) => () =>
@@ -102,9 +102,9 @@ export async function readCatalogRecords(
     const packIDs = [...wanted.packIDs, ...allSamples.map((sample) => sample.pack_id)];
     const known = new Map<string, Pack>();
     for (const detail of details) if (detail?.pack) known.set(detail.pack.id, detail.pack);
-    const packs = await byIds(
+    const packs = await byIDs(
       packIDs.filter((id) => !known.has(id)),
-      source.packsByIds,
+      source.packsByIDs,
     );
     return { samples: allSamples, packs: unique([...known.values(), ...packs]) };
   } catch (error) {
@@ -137,8 +137,8 @@ export function liveCatalogRecordSource(
   force: boolean,
 ): CatalogRecordSource {
   return {
-    samplesByIds: (ids) => endpoints.listSamples({ ids: ids.join(','), per_page: idsPerRequest }),
-    packsByIds: (ids) => endpoints.listPacks({ ids: ids.join(','), per_page: idsPerRequest }),
+    samplesByIDs: (ids) => endpoints.listSamples({ ids: ids.join(','), per_page: idsPerRequest }),
+    packsByIDs: (ids) => endpoints.listPacks({ ids: ids.join(','), per_page: idsPerRequest }),
     onePack: (id) => endpoints.onePack(id),
     allSamples: () => whole.fetchAllSamples(force),
     allPacks: () => whole.fetchAllPacks(force),

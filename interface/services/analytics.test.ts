@@ -19,18 +19,18 @@ import {
 /** A client that records what it was handed, in order. */
 function recordingClient() {
   const calls: unknown[][] = [];
-  let personId = 'anonymous-1';
+  let personID = 'anonymous-1';
   const client: AnalyticsClient = {
     register: (properties) => calls.push(['register', properties]),
     capture: (name, properties) => calls.push(['capture', name, properties]),
     captureException: (failure, properties) => calls.push(['exception', failure, properties]),
-    identify: (accountId) => {
-      personId = accountId;
-      calls.push(['identify', accountId]);
+    identify: (accountID) => {
+      personID = accountID;
+      calls.push(['identify', accountID]);
     },
-    currentPersonId: () => personId,
+    currentPersonID: () => personID,
     reset: () => {
-      personId = 'anonymous-2';
+      personID = 'anonymous-2';
       calls.push(['reset']);
     },
     optIn: () => calls.push(['optIn']),
@@ -87,7 +87,7 @@ describe('the queue', () => {
       identify: () => {
         throw new Error('client down');
       },
-      currentPersonId: () => {
+      currentPersonID: () => {
         throw new Error('client down');
       },
       reset: () => {
@@ -213,7 +213,7 @@ function startDeps(overrides: Partial<StartDeps> = {}) {
     host: 'https://collector.example.test',
     preferences: createPreferencesStore(() => null),
     hostPlatform: () => null,
-    storedAccountId: () => null,
+    storedAccountID: () => null,
     storage: () => memory.storage,
     loadClient: async (key, options) => {
       loads.push([key, options]);
@@ -275,7 +275,7 @@ describe('starting analytics', () => {
   it('registers the super properties before replaying the queue, then identifies the stored account', async () => {
     const { deps, calls } = startDeps({
       hostPlatform: () => 'darwin',
-      storedAccountId: () => 'u1',
+      storedAccountID: () => 'u1',
     });
     deps.analytics.trackEvent('shared_link_opened', { referring_domain: null });
     await startAnalyticsWith(deps);

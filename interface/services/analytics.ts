@@ -22,9 +22,9 @@ export type AnalyticsClient = {
   register(properties: AnalyticsProperties): void;
   capture(name: string, properties: AnalyticsProperties): void;
   captureException(failure: unknown, properties: AnalyticsProperties): void;
-  identify(accountId: string): void;
+  identify(accountID: string): void;
   /** The id events are currently sent under. */
-  currentPersonId(): string | null | undefined;
+  currentPersonID(): string | null | undefined;
   reset(): void;
   optIn(): void;
   optOut(): void;
@@ -33,7 +33,7 @@ export type AnalyticsClient = {
 type Action =
   | { kind: 'event'; name: string; properties: AnalyticsProperties }
   | { kind: 'exception'; failure: unknown; properties: AnalyticsProperties }
-  | { kind: 'identify'; accountId: string }
+  | { kind: 'identify'; accountID: string }
   | { kind: 'reset' };
 
 export type Analytics = ReturnType<typeof createAnalytics>;
@@ -53,7 +53,7 @@ export function createAnalytics(limit: number = analyticsQueueLimit) {
           target.captureException(action.failure, action.properties);
           break;
         case 'identify':
-          if (target.currentPersonId() !== action.accountId) target.identify(action.accountId);
+          if (target.currentPersonID() !== action.accountID) target.identify(action.accountID);
           break;
         case 'reset':
           target.reset();
@@ -79,9 +79,9 @@ export function createAnalytics(limit: number = analyticsQueueLimit) {
     trackException(failure: unknown, properties: AnalyticsProperties = {}): void {
       dispatch({ kind: 'exception', failure, properties: { ...properties } });
     },
-    identifyPerson(accountId: string | null | undefined): void {
-      if (typeof accountId !== 'string' || accountId === '') return;
-      dispatch({ kind: 'identify', accountId });
+    identifyPerson(accountID: string | null | undefined): void {
+      if (typeof accountID !== 'string' || accountID === '') return;
+      dispatch({ kind: 'identify', accountID });
     },
     resetPerson(): void {
       dispatch({ kind: 'reset' });
@@ -175,7 +175,7 @@ export type StartDeps = {
   /** The host's platform, or null when running as a website. */
   hostPlatform(): string | null;
   /** The signed-in account id, when a session with a user record is stored. */
-  storedAccountId(): string | null;
+  storedAccountID(): string | null;
   /** The local store (for version tracking); may be missing or throw. */
   storage(): Pick<Storage, 'getItem' | 'setItem'> | null;
   loadClient(key: string, options: ClientStartOptions): Promise<AnalyticsClient>;
@@ -241,8 +241,8 @@ export async function startAnalyticsWith(deps: StartDeps): Promise<void> {
       deps.analytics.trackException(reason, { source: 'unhandledrejection' });
     });
 
-    const accountId = deps.storedAccountId();
-    if (accountId) deps.analytics.identifyPerson(accountId);
+    const accountID = deps.storedAccountID();
+    if (accountID) deps.analytics.identifyPerson(accountID);
 
     if (platform !== null) trackVersion(deps);
   } catch {
@@ -319,8 +319,8 @@ export async function loadPosthogClient(
     register: (properties) => posthog.register(properties),
     capture: (name, properties) => void posthog.capture(name, properties),
     captureException: (failure, properties) => void posthog.captureException(failure, properties),
-    identify: (accountId) => posthog.identify(accountId),
-    currentPersonId: () => posthog.get_distinct_id(),
+    identify: (accountID) => posthog.identify(accountID),
+    currentPersonID: () => posthog.get_distinct_id(),
     reset: () => {
       posthog.reset();
       // A reset forgets the stored consent; keep following the preference.
@@ -347,7 +347,7 @@ export const resetPerson = shared.resetPerson;
 
 /** The shape the account client takes for its sign-in, sign-up and sign-out events. */
 export const accountAnalytics = {
-  identify: (accountId: string) => identifyPerson(accountId),
+  identify: (accountID: string) => identifyPerson(accountID),
   track: (name: string, properties: AnalyticsProperties) => trackEvent(name, properties),
   reset: () => resetPerson(),
 };
@@ -360,7 +360,7 @@ function hostPlatformFromWindow(): string | null {
   return bridge && typeof bridge.platform === 'string' ? bridge.platform : null;
 }
 
-function storedSessionAccountId(): string | null {
+function storedSessionAccountID(): string | null {
   try {
     const id = sessionStore.read()?.user?.id;
     return typeof id === 'string' && id !== '' ? id : null;
@@ -371,7 +371,7 @@ function storedSessionAccountId(): string | null {
 
 export type StartAnalyticsOptions = {
   /** The signed-in account id from the stored session, if any. */
-  storedAccountId?: () => string | null;
+  storedAccountID?: () => string | null;
   hostPlatform?: () => string | null;
 };
 
@@ -384,7 +384,7 @@ export function startAnalytics(options: StartAnalyticsOptions = {}): Promise<voi
     host: config.analyticsHost,
     preferences: preferencesStore,
     hostPlatform: options.hostPlatform ?? hostPlatformFromWindow,
-    storedAccountId: options.storedAccountId ?? storedSessionAccountId,
+    storedAccountID: options.storedAccountID ?? storedSessionAccountID,
     storage: () => (typeof localStorage === 'undefined' ? null : localStorage),
     loadClient: loadPosthogClient,
     errorTarget: typeof window === 'undefined' ? null : window,

@@ -228,9 +228,9 @@ export function createEndpoints(client: ApiClient, options: EndpointOptions = {}
       return listOf(answer?.data);
     },
 
-    async statisticsOfOneOwnPack(packId: string): Promise<SampleStats[]> {
+    async statisticsOfOneOwnPack(packID: string): Promise<SampleStats[]> {
       const answer = await client.requestJson<{ samples?: SampleStats[] | null }>(
-        apiPath`/api/v1/me/stats/packs/${packId}`,
+        apiPath`/api/v1/me/stats/packs/${packID}`,
       );
       return listOf(answer?.samples);
     },
@@ -239,10 +239,10 @@ export function createEndpoints(client: ApiClient, options: EndpointOptions = {}
      * Counts one play. Sent so that it completes even when the screen goes away; nothing waits for
      * it, and a failure is neither shown nor retried.
      */
-    countPlay(sampleId: string): void {
+    countPlay(sampleID: string): void {
       try {
         client
-          .requestWithSession(apiPath`/api/v1/samples/${sampleId}/plays`, {
+          .requestWithSession(apiPath`/api/v1/samples/${sampleID}/plays`, {
             method: 'POST',
             keepalive: true,
           })
@@ -265,8 +265,8 @@ export function createEndpoints(client: ApiClient, options: EndpointOptions = {}
       return allPages<Pack>('/api/v1/packs');
     },
 
-    async onePack(packId: string): Promise<PackDetail> {
-      return detail(await client.requestJson<PackDetail>(apiPath`/api/v1/packs/${packId}`));
+    async onePack(packID: string): Promise<PackDetail> {
+      return detail(await client.requestJson<PackDetail>(apiPath`/api/v1/packs/${packID}`));
     },
 
     listSamples(params?: QueryParams): Promise<PagedList<Sample>> {
@@ -311,12 +311,12 @@ export function createEndpoints(client: ApiClient, options: EndpointOptions = {}
       return client.requestList<Pack>('/api/v1/me/packs?per_page=100');
     },
 
-    async oneOwnPack(packId: string): Promise<PackDetail> {
-      return detail(await client.requestJson<PackDetail>(apiPath`/api/v1/me/packs/${packId}`));
+    async oneOwnPack(packID: string): Promise<PackDetail> {
+      return detail(await client.requestJson<PackDetail>(apiPath`/api/v1/me/packs/${packID}`));
     },
 
-    updatePack(packId: string, update: PackUpdate): Promise<Pack> {
-      return client.requestJson<Pack>(apiPath`/api/v1/me/packs/${packId}`, {
+    updatePack(packID: string, update: PackUpdate): Promise<Pack> {
+      return client.requestJson<Pack>(apiPath`/api/v1/me/packs/${packID}`, {
         method: 'PATCH',
         body: json({
           name: update.name,
@@ -327,14 +327,14 @@ export function createEndpoints(client: ApiClient, options: EndpointOptions = {}
     },
 
     uploadCover(
-      packId: string,
+      packID: string,
       cover: File,
       onProgress?: (progress: UploadProgress) => void,
     ): Promise<Pack> {
       const form = new FormData();
       form.append('cover', withUploadContentType(cover));
       return client.uploadForm<Pack>(
-        apiPath`/api/v1/me/packs/${packId}/cover`,
+        apiPath`/api/v1/me/packs/${packID}/cover`,
         form,
         'POST',
         onProgress,
@@ -342,7 +342,7 @@ export function createEndpoints(client: ApiClient, options: EndpointOptions = {}
     },
 
     uploadSample(
-      packId: string,
+      packID: string,
       file: File,
       fields: SampleUploadFields,
       onProgress?: (progress: UploadProgress) => void,
@@ -358,15 +358,15 @@ export function createEndpoints(client: ApiClient, options: EndpointOptions = {}
         form.append('bpm', String(fields.bpm));
       }
       return client.uploadForm<Sample>(
-        apiPath`/api/v1/me/packs/${packId}/samples`,
+        apiPath`/api/v1/me/packs/${packID}/samples`,
         form,
         'POST',
         onProgress,
       );
     },
 
-    updateSample(packId: string, sampleId: string, update: SampleUpdate): Promise<Sample> {
-      return client.requestJson<Sample>(apiPath`/api/v1/me/packs/${packId}/samples/${sampleId}`, {
+    updateSample(packID: string, sampleID: string, update: SampleUpdate): Promise<Sample> {
+      return client.requestJson<Sample>(apiPath`/api/v1/me/packs/${packID}/samples/${sampleID}`, {
         method: 'PATCH',
         body: json({
           name: update.name,
@@ -379,50 +379,50 @@ export function createEndpoints(client: ApiClient, options: EndpointOptions = {}
       });
     },
 
-    async reorderSamples(packId: string, sampleIds: readonly string[]): Promise<Sample[]> {
+    async reorderSamples(packID: string, sampleIDs: readonly string[]): Promise<Sample[]> {
       const answer = await client.requestJson<{ samples?: Sample[] | null }>(
-        apiPath`/api/v1/me/packs/${packId}/samples/order`,
-        { method: 'PUT', body: json({ sample_ids: [...sampleIds] }) },
+        apiPath`/api/v1/me/packs/${packID}/samples/order`,
+        { method: 'PUT', body: json({ sample_ids: [...sampleIDs] }) },
       );
       return listOf(answer?.samples);
     },
 
     /** Presets and MIDI travel exactly as picked: no content type is guessed for them. */
     attachSourceFile(
-      packId: string,
-      sampleId: string,
+      packID: string,
+      sampleID: string,
       file: File,
       onProgress?: (progress: UploadProgress) => void,
     ): Promise<Sample> {
       const form = new FormData();
       form.append('file', file);
       return client.uploadForm<Sample>(
-        apiPath`/api/v1/me/packs/${packId}/samples/${sampleId}/source`,
+        apiPath`/api/v1/me/packs/${packID}/samples/${sampleID}/source`,
         form,
         'PUT',
         onProgress,
       );
     },
 
-    removeSourceFile(packId: string, sampleId: string): Promise<Sample> {
+    removeSourceFile(packID: string, sampleID: string): Promise<Sample> {
       return client.requestJson<Sample>(
-        apiPath`/api/v1/me/packs/${packId}/samples/${sampleId}/source`,
+        apiPath`/api/v1/me/packs/${packID}/samples/${sampleID}/source`,
         { method: 'DELETE' },
       );
     },
 
-    deleteSample(packId: string, sampleId: string): Promise<void> {
-      return client.requestNoContent(apiPath`/api/v1/me/packs/${packId}/samples/${sampleId}`, {
+    deleteSample(packID: string, sampleID: string): Promise<void> {
+      return client.requestNoContent(apiPath`/api/v1/me/packs/${packID}/samples/${sampleID}`, {
         method: 'DELETE',
       });
     },
 
-    deletePack(packId: string): Promise<void> {
-      return client.requestNoContent(apiPath`/api/v1/me/packs/${packId}`, { method: 'DELETE' });
+    deletePack(packID: string): Promise<void> {
+      return client.requestNoContent(apiPath`/api/v1/me/packs/${packID}`, { method: 'DELETE' });
     },
 
-    publishPack(packId: string): Promise<Pack> {
-      return client.requestJson<Pack>(apiPath`/api/v1/me/packs/${packId}/publish`, {
+    publishPack(packID: string): Promise<Pack> {
+      return client.requestJson<Pack>(apiPath`/api/v1/me/packs/${packID}/publish`, {
         method: 'POST',
       });
     },
@@ -445,8 +445,8 @@ export function createEndpoints(client: ApiClient, options: EndpointOptions = {}
     },
 
     /** The creator's own cover, which needs the token; release the address when done with it. */
-    async ownPackCover(packId: string): Promise<LocalObjectAddress> {
-      const blob = await ownedBlob(apiPath`/api/v1/me/packs/${packId}/cover`, async (response) => {
+    async ownPackCover(packID: string): Promise<LocalObjectAddress> {
+      const blob = await ownedBlob(apiPath`/api/v1/me/packs/${packID}/cover`, async (response) => {
         void response.body?.cancel().catch(() => {});
         return new ApiError(ownCoverFailureMessage, response.status, 'unknown_error');
       });
@@ -463,10 +463,10 @@ export function createEndpoints(client: ApiClient, options: EndpointOptions = {}
       );
     },
 
-    async ownSampleAudio(packId: string, sampleId: string): Promise<LocalObjectAddress> {
+    async ownSampleAudio(packID: string, sampleID: string): Promise<LocalObjectAddress> {
       return localAddress(
         await endpoints.ownSampleAudioBlob(
-          apiPath`/api/v1/me/packs/${packId}/samples/${sampleId}/audio`,
+          apiPath`/api/v1/me/packs/${packID}/samples/${sampleID}/audio`,
         ),
       );
     },
@@ -487,42 +487,42 @@ export function createEndpoints(client: ApiClient, options: EndpointOptions = {}
     },
 
     /** Saves the Pack and its Samples. */
-    savePack(packId: string): Promise<void> {
-      return client.requestNoContent(apiPath`/api/v1/me/library/packs/${packId}`, {
+    savePack(packID: string): Promise<void> {
+      return client.requestNoContent(apiPath`/api/v1/me/library/packs/${packID}`, {
         method: 'POST',
       });
     },
 
-    removeSavedPack(packId: string): Promise<void> {
-      return client.requestNoContent(apiPath`/api/v1/me/library/packs/${packId}`, {
+    removeSavedPack(packID: string): Promise<void> {
+      return client.requestNoContent(apiPath`/api/v1/me/library/packs/${packID}`, {
         method: 'DELETE',
       });
     },
 
-    saveSample(sampleId: string): Promise<void> {
-      return client.requestNoContent(apiPath`/api/v1/me/library/samples/${sampleId}`, {
+    saveSample(sampleID: string): Promise<void> {
+      return client.requestNoContent(apiPath`/api/v1/me/library/samples/${sampleID}`, {
         method: 'POST',
       });
     },
 
-    removeSavedSample(sampleId: string): Promise<void> {
-      return client.requestNoContent(apiPath`/api/v1/me/library/samples/${sampleId}`, {
+    removeSavedSample(sampleID: string): Promise<void> {
+      return client.requestNoContent(apiPath`/api/v1/me/library/samples/${sampleID}`, {
         method: 'DELETE',
       });
     },
 
     // Downloads.
 
-    startPackDownload(packId: string): Promise<PackDownloadStart> {
-      return client.requestJson<PackDownloadStart>(apiPath`/api/v1/packs/${packId}/downloads`, {
+    startPackDownload(packID: string): Promise<PackDownloadStart> {
+      return client.requestJson<PackDownloadStart>(apiPath`/api/v1/packs/${packID}/downloads`, {
         method: 'POST',
       });
     },
 
     /** A signed-out visitor's free Pack; carries no token at all. */
-    async startGuestPackDownload(packId: string): Promise<GuestDownloadGrant> {
+    async startGuestPackDownload(packID: string): Promise<GuestDownloadGrant> {
       const response = await client.requestAnonymous(
-        `${client.baseUrl}${apiPath`/api/v1/packs/${packId}/anonymous-downloads`}`,
+        `${client.baseUrl}${apiPath`/api/v1/packs/${packID}/anonymous-downloads`}`,
         { method: 'POST' },
       );
       if (!response.ok) throw await errorFromResponse(response, guestDownloadFailureMessage);
@@ -534,9 +534,9 @@ export function createEndpoints(client: ApiClient, options: EndpointOptions = {}
       return { ...grant, samples: listOf(grant?.samples) };
     },
 
-    startSampleDownload(sampleId: string): Promise<SampleDownloadStart> {
+    startSampleDownload(sampleID: string): Promise<SampleDownloadStart> {
       return client.requestJson<SampleDownloadStart>(
-        apiPath`/api/v1/samples/${sampleId}/downloads`,
+        apiPath`/api/v1/samples/${sampleID}/downloads`,
         {
           method: 'POST',
         },
@@ -547,38 +547,38 @@ export function createEndpoints(client: ApiClient, options: EndpointOptions = {}
       return allPages<DownloadRecord>('/api/v1/downloads');
     },
 
-    reportDownloadState(downloadId: string, report: DownloadStateReport): Promise<DownloadRecord> {
+    reportDownloadState(downloadID: string, report: DownloadStateReport): Promise<DownloadRecord> {
       const body =
         report.state === 'failed'
           ? { state: report.state, error_message: report.error_message }
           : { state: report.state };
-      return client.requestJson<DownloadRecord>(apiPath`/api/v1/downloads/${downloadId}`, {
+      return client.requestJson<DownloadRecord>(apiPath`/api/v1/downloads/${downloadID}`, {
         method: 'PATCH',
         body: json(body),
       });
     },
 
     /** New file addresses for a download; see `retryFiles` for which member counts. */
-    retryDownload(downloadId: string): Promise<DownloadRetry> {
-      return client.requestJson<DownloadRetry>(apiPath`/api/v1/downloads/${downloadId}/retry`, {
+    retryDownload(downloadID: string): Promise<DownloadRetry> {
+      return client.requestJson<DownloadRetry>(apiPath`/api/v1/downloads/${downloadID}/retry`, {
         method: 'POST',
       });
     },
 
-    forgetDownload(downloadId: string): Promise<void> {
-      return client.requestNoContent(apiPath`/api/v1/downloads/${downloadId}`, {
+    forgetDownload(downloadID: string): Promise<void> {
+      return client.requestNoContent(apiPath`/api/v1/downloads/${downloadID}`, {
         method: 'DELETE',
       });
     },
 
     /** One file of a download, as a response whose body streams the bytes. */
     async fetchOneFile(
-      downloadId: string,
-      sampleId: string,
+      downloadID: string,
+      sampleID: string,
       signal?: AbortSignal,
     ): Promise<Response> {
       const response = await client.requestWithSession(
-        apiPath`/api/v1/downloads/${downloadId}/files/${sampleId}`,
+        apiPath`/api/v1/downloads/${downloadID}/files/${sampleID}`,
         signal ? { signal } : {},
       );
       if (!response.ok) throw await errorFromResponse(response, fileDownloadFailureMessage);
@@ -587,13 +587,13 @@ export function createEndpoints(client: ApiClient, options: EndpointOptions = {}
 
     /** One file of a guest's free Pack, under the grant's download token. */
     async fetchOneGuestFile(
-      packId: string,
-      sampleId: string,
+      packID: string,
+      sampleID: string,
       downloadToken: string,
       signal?: AbortSignal,
     ): Promise<Response> {
       const response = await client.requestAnonymous(
-        `${client.baseUrl}${apiPath`/api/v1/packs/${packId}/anonymous-downloads/files/${sampleId}`}`,
+        `${client.baseUrl}${apiPath`/api/v1/packs/${packID}/anonymous-downloads/files/${sampleID}`}`,
         { headers: { 'X-Download-Token': downloadToken }, ...(signal ? { signal } : {}) },
       );
       if (!response.ok) throw await errorFromResponse(response, fileDownloadFailureMessage);
@@ -602,8 +602,8 @@ export function createEndpoints(client: ApiClient, options: EndpointOptions = {}
 
     // Reports, moderation and feedback.
 
-    reportPack(packId: string, report: ReportBody): Promise<void> {
-      return client.requestNoContent(apiPath`/api/v1/packs/${packId}/reports`, {
+    reportPack(packID: string, report: ReportBody): Promise<void> {
+      return client.requestNoContent(apiPath`/api/v1/packs/${packID}/reports`, {
         method: 'POST',
         body: json({ reason: report.reason, details: (report.details ?? '').trim() }),
       });
@@ -617,22 +617,22 @@ export function createEndpoints(client: ApiClient, options: EndpointOptions = {}
       return client.requestList<Report>(path);
     },
 
-    decideReport(reportId: string, action: ReportAction, note: string): Promise<void> {
-      return client.requestNoContent(apiPath`/api/v1/admin/reports/${reportId}/${action}`, {
+    decideReport(reportID: string, action: ReportAction, note: string): Promise<void> {
+      return client.requestNoContent(apiPath`/api/v1/admin/reports/${reportID}/${action}`, {
         method: 'POST',
         body: json({ note }),
       });
     },
 
-    removePack(packId: string, reason: string): Promise<void> {
-      return client.requestNoContent(apiPath`/api/v1/admin/packs/${packId}/remove`, {
+    removePack(packID: string, reason: string): Promise<void> {
+      return client.requestNoContent(apiPath`/api/v1/admin/packs/${packID}/remove`, {
         method: 'POST',
         body: json({ reason }),
       });
     },
 
-    restorePack(packId: string): Promise<void> {
-      return client.requestNoContent(apiPath`/api/v1/admin/packs/${packId}/restore`, {
+    restorePack(packID: string): Promise<void> {
+      return client.requestNoContent(apiPath`/api/v1/admin/packs/${packID}/restore`, {
         method: 'POST',
       });
     },
@@ -682,9 +682,9 @@ export function createEndpoints(client: ApiClient, options: EndpointOptions = {}
       });
     },
 
-    updateInvite(inviteId: string, invite: InviteUpdate): Promise<ManagedInvite> {
+    updateInvite(inviteID: string, invite: InviteUpdate): Promise<ManagedInvite> {
       return client.requestJson<ManagedInvite>(
-        apiPath`/api/v1/admin/founding-invites/${inviteId}`,
+        apiPath`/api/v1/admin/founding-invites/${inviteID}`,
         {
           method: 'PATCH',
           body: json(inviteFields(invite)),
@@ -692,8 +692,8 @@ export function createEndpoints(client: ApiClient, options: EndpointOptions = {}
       );
     },
 
-    revokeInvite(inviteId: string): Promise<void> {
-      return client.requestNoContent(apiPath`/api/v1/admin/founding-invites/${inviteId}/revoke`, {
+    revokeInvite(inviteID: string): Promise<void> {
+      return client.requestNoContent(apiPath`/api/v1/admin/founding-invites/${inviteID}/revoke`, {
         method: 'POST',
       });
     },

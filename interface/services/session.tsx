@@ -51,12 +51,12 @@ export function sameSession(
 }
 
 // Who `/api/v1/me` last confirmed in this run; memory only, so every start checks again.
-let lastVerifiedUserId: string | null = null;
+let lastVerifiedUserID: string | null = null;
 
 export const sessionVerification = {
-  get: () => lastVerifiedUserId,
+  get: () => lastVerifiedUserID,
   set: (id: string | null) => {
-    lastVerifiedUserId = id;
+    lastVerifiedUserID = id;
   },
 };
 
@@ -93,7 +93,7 @@ export async function startupSessionCheck(deps: StartupCheckDeps): Promise<void>
   try {
     const user = await checkOwnAccount(deps.loadOwnUser);
     deps.store.writeUser(user);
-    lastVerifiedUserId = user.id;
+    lastVerifiedUserID = user.id;
     deps.refresh();
   } catch (error) {
     if (isApiError(error) && error.status === 401) {
@@ -177,7 +177,7 @@ export type ExpiryWatcherDeps = {
 export function sessionExpiryWatcher(deps: ExpiryWatcherDeps): () => void {
   return deps.onSessionExpired(() => {
     deps.endSessionLocally();
-    lastVerifiedUserId = null;
+    lastVerifiedUserID = null;
     deps.refresh();
     if (quietChecks > 0) return;
     deps.notify(sessionExpiredMessage);
@@ -216,7 +216,7 @@ export type GateState = 'checking' | 'ready' | 'anonymous';
 export function initialGateState(store: SessionStore): GateState {
   const stored = store.read();
   if (!stored) return 'anonymous';
-  if (stored.user && stored.user.id === lastVerifiedUserId) return 'ready';
+  if (stored.user && stored.user.id === lastVerifiedUserID) return 'ready';
   return 'checking';
 }
 
@@ -233,7 +233,7 @@ export function AccountGate({ children }: { children: ReactNode }) {
       (user) => {
         if (!live) return;
         accountDeps.session.writeUser(user);
-        lastVerifiedUserId = user.id;
+        lastVerifiedUserID = user.id;
         refresh();
         setState('ready');
       },

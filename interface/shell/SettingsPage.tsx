@@ -117,10 +117,10 @@ function Choice<V extends string>({
 }
 
 function Section({ id, title, children }: { id?: string; title: string; children: ReactNode }) {
-  const headingId = `settings-${(id ?? title).toLowerCase()}`;
+  const headingID = `settings-${(id ?? title).toLowerCase()}`;
   return (
-    <section className="settings-section" id={id} aria-labelledby={headingId}>
-      <h2 className="settings-section__title" id={headingId}>
+    <section className="settings-section" id={id} aria-labelledby={headingID}>
+      <h2 className="settings-section__title" id={headingID}>
         {title}
       </h2>
       {children}
@@ -271,7 +271,7 @@ function ProfileSection({
     }
   };
 
-  const counterId = 'settings-bio-counter';
+  const counterID = 'settings-bio-counter';
   return (
     <Section id="profile" title="Profile">
       <div className="profile-head">
@@ -318,11 +318,11 @@ function ProfileSection({
           rows={2}
           placeholder="What you make and where to find more."
           value={shown.bio}
-          aria-describedby={counterId}
+          aria-describedby={counterID}
           onChange={(event) => edit({ bio: event.target.value })}
           aside={
             <span
-              id={counterId}
+              id={counterID}
               className={
                 bioTooLong
                   ? 'profile-form__counter profile-form__counter--over'

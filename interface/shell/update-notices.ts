@@ -4,11 +4,11 @@
 import type { UpdateStatus } from '../../bridge';
 
 export const dismissedVersionKey = 'mirelo.update.dismissed_version';
-export const updateAvailableNoticeId = 'app-update-available';
-export const updateReadyNoticeId = 'app-update-ready';
+export const updateAvailableNoticeID = 'app-update-available';
+export const updateReadyNoticeID = 'app-update-ready';
 
 export type UpdateNotice = {
-  id: typeof updateAvailableNoticeId | typeof updateReadyNoticeId;
+  id: typeof updateAvailableNoticeID | typeof updateReadyNoticeID;
   title: string;
   description: string;
   action: { label: string; run(): void };
@@ -55,7 +55,7 @@ export function noticeForStatus(status: UpdateStatus, deps: UpdateNoticeDeps): U
   if (status.status === 'available' && typeof status.downloadUrl === 'string') {
     if (version !== null && version === readDismissed(deps.store)) return null;
     return {
-      id: updateAvailableNoticeId,
+      id: updateAvailableNoticeID,
       title: version ? `Mirelo ${version} is available` : 'A new Mirelo is available',
       description: 'Download it, then drag Mirelo to Applications to replace this version.',
       action: {
@@ -84,7 +84,7 @@ export function noticeForStatus(status: UpdateStatus, deps: UpdateNoticeDeps): U
   }
   if (status.status === 'downloaded') {
     return {
-      id: updateReadyNoticeId,
+      id: updateReadyNoticeID,
       title: version ? `Mirelo ${version} is ready` : 'Update ready',
       description: 'Restart to apply the new version.',
       action: {

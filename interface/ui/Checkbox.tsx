@@ -12,7 +12,7 @@ export type CheckboxProps = {
 
 export function Checkbox({ checked, onCheckedChange, label, error, disabled }: CheckboxProps) {
   const id = useId();
-  const errorId = `${id}-error`;
+  const errorID = `${id}-error`;
   return (
     <div className="ui-checkbox-field">
       <div className="ui-checkbox-row">
@@ -22,7 +22,7 @@ export function Checkbox({ checked, onCheckedChange, label, error, disabled }: C
           checked={checked}
           disabled={disabled}
           aria-invalid={error ? true : undefined}
-          aria-describedby={error ? errorId : undefined}
+          aria-describedby={error ? errorID : undefined}
           onCheckedChange={(value) => onCheckedChange(value === true)}
         >
           <RadixCheckbox.Indicator className="ui-checkbox__mark">
@@ -34,7 +34,7 @@ export function Checkbox({ checked, onCheckedChange, label, error, disabled }: C
         </label>
       </div>
       {error ? (
-        <p id={errorId} className="ui-field__error">
+        <p id={errorID} className="ui-field__error">
           {error}
         </p>
       ) : null}

@@ -15,12 +15,12 @@ export const TextArea = forwardRef<HTMLTextAreaElement, TextAreaProps>(function 
   ref,
 ) {
   const generated = useId();
-  const inputId = id ?? generated;
-  const { hintId, errorId, describedBy } = fieldDescriptions(inputId, hint, error);
+  const inputID = id ?? generated;
+  const { hintID, errorID, describedBy } = fieldDescriptions(inputID, hint, error);
   return (
     <div className={className ? `ui-field ${className}` : 'ui-field'}>
       <div className="ui-field__head">
-        <label className="ui-field__label" htmlFor={inputId}>
+        <label className="ui-field__label" htmlFor={inputID}>
           {label}
         </label>
         {aside}
@@ -34,7 +34,7 @@ export const TextArea = forwardRef<HTMLTextAreaElement, TextAreaProps>(function 
       >
         <textarea
           ref={ref}
-          id={inputId}
+          id={inputID}
           className="ui-field__input ui-field__textarea"
           aria-invalid={error ? true : undefined}
           aria-describedby={describedBy}
@@ -42,12 +42,12 @@ export const TextArea = forwardRef<HTMLTextAreaElement, TextAreaProps>(function 
         />
       </div>
       {hint ? (
-        <p id={hintId} className="ui-field__hint">
+        <p id={hintID} className="ui-field__hint">
           {hint}
         </p>
       ) : null}
       {error ? (
-        <p id={errorId} className="ui-field__error" role="alert">
+        <p id={errorID} className="ui-field__error" role="alert">
           {error}
         </p>
       ) : null}

@@ -19,18 +19,18 @@ export const TextField = forwardRef<HTMLInputElement, TextFieldProps>(function T
   ref,
 ) {
   const generated = useId();
-  const inputId = id ?? generated;
-  const { hintId, errorId, describedBy } = fieldDescriptions(inputId, hint, error);
+  const inputID = id ?? generated;
+  const { hintID, errorID, describedBy } = fieldDescriptions(inputID, hint, error);
   return (
     <div className={className ? `ui-field ${className}` : 'ui-field'}>
-      <label className="ui-field__label" htmlFor={inputId}>
+      <label className="ui-field__label" htmlFor={inputID}>
         {label}
       </label>
       <div className={error ? 'ui-field__control ui-field__control--invalid' : 'ui-field__control'}>
         {leading}
         <input
           ref={ref}
-          id={inputId}
+          id={inputID}
           className="ui-field__input"
           aria-invalid={error ? true : undefined}
           aria-describedby={describedBy}
@@ -39,13 +39,13 @@ export const TextField = forwardRef<HTMLInputElement, TextFieldProps>(function T
         {trailing}
       </div>
       {hint ? (
-        <p id={hintId} className="ui-field__hint">
+        <p id={hintID} className="ui-field__hint">
           {hint}
         </p>
       ) : null}
       {below}
       {error ? (
-        <p id={errorId} className="ui-field__error">
+        <p id={errorID} className="ui-field__error">
           {error}
         </p>
       ) : null}

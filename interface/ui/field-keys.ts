@@ -11,9 +11,9 @@ export function sendOnCtrlEnter(send: () => void) {
 }
 
 /** The ids a field's hint and error get, and the description list that ties them to it. */
-export function fieldDescriptions(inputId: string, hint: unknown, error: unknown) {
-  const hintId = `${inputId}-hint`;
-  const errorId = `${inputId}-error`;
-  const describedBy = [hint ? hintId : null, error ? errorId : null].filter(Boolean).join(' ');
-  return { hintId, errorId, describedBy: describedBy || undefined };
+export function fieldDescriptions(inputID: string, hint: unknown, error: unknown) {
+  const hintID = `${inputID}-hint`;
+  const errorID = `${inputID}-error`;
+  const describedBy = [hint ? hintID : null, error ? errorID : null].filter(Boolean).join(' ');
+  return { hintID, errorID, describedBy: describedBy || undefined };
 }

@@ -2,7 +2,7 @@
 export {
   createPackAccess,
   canManage,
-  pathId,
+  pathID,
   packNotFound,
   sampleNotFound,
   type PackAccess,

@@ -12,7 +12,7 @@ import {
 } from '../catalog/records';
 import { fail } from '../http/errors';
 
-export function pathId(params: unknown, name: string): string {
+export function pathID(params: unknown, name: string): string {
   const value = (params as Record<string, unknown> | undefined)?.[name];
   if (typeof value !== 'string' || value.trim() === '' || value.length > 200) {
     fail(400, 'invalid_parameter', `The ${name} in the address is not valid.`);
@@ -29,10 +29,10 @@ export function canManage(user: UserRow | undefined, pack: { creator_id: string 
 }
 
 export function createPackAccess(db: Db) {
-  const packById = db.prepare<[string], PackRow>(
+  const packByID = db.prepare<[string], PackRow>(
     `SELECT ${packColumns} FROM ${packFrom} WHERE p.id = ?`,
   );
-  const sampleById = db.prepare<[string], SampleRow & { creator_id: string; visibility: string }>(
+  const sampleByID = db.prepare<[string], SampleRow & { creator_id: string; visibility: string }>(
     `SELECT ${sampleColumns}, p.creator_id, p.visibility FROM samples s JOIN packs p ON p.id = s.pack_id
      WHERE s.id = ?`,
   );
@@ -42,23 +42,23 @@ export function createPackAccess(db: Db) {
   );
 
   return {
-    packById,
-    sampleById,
+    packByID,
+    sampleByID,
     packSamples,
     /** A Pack the caller may see (published, or theirs, or any for an admin), else 404. */
     visiblePack(id: string, user: UserRow | undefined): PackRow {
-      const pack = packById.get(id);
+      const pack = packByID.get(id);
       if (!pack || (pack.visibility !== 'published' && !canManage(user, pack))) packNotFound();
       return pack!;
     },
     /** A Pack the caller may change (theirs, or any for an admin), else 404. */
     managedPack(id: string, user: UserRow): PackRow {
-      const pack = packById.get(id);
+      const pack = packByID.get(id);
       if (!pack || !canManage(user, pack)) packNotFound();
       return pack!;
     },
     visibleSample(id: string, user: UserRow | undefined) {
-      const sample = sampleById.get(id);
+      const sample = sampleByID.get(id);
       if (!sample || (sample.visibility !== 'published' && !canManage(user, sample))) {
         sampleNotFound();
       }

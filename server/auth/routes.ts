@@ -119,20 +119,20 @@ export function createAccounts(context: ServiceContext, outbox: Outbox) {
     return age >= 0 && age <= refreshReuseIntervalMs;
   }
 
-  function issueSession(user: UserRow, sessionId: string = randomUUID()) {
+  function issueSession(user: UserRow, sessionID: string = randomUUID()) {
     const nowMs = context.now();
     const now = Math.floor(nowMs / 1000);
     const expiresAt = now + context.options.tokenTtlSeconds;
     const refreshToken = randomToken();
     db.transaction(() => {
-      if (!db.prepare('SELECT 1 FROM auth_sessions WHERE id = ?').get(sessionId)) {
-        statements.insertSession.run(sessionId, user.id, isoTime(nowMs));
+      if (!db.prepare('SELECT 1 FROM auth_sessions WHERE id = ?').get(sessionID)) {
+        statements.insertSession.run(sessionID, user.id, isoTime(nowMs));
       }
-      statements.insertRefresh.run(sha256(refreshToken), sessionId, isoTime(nowMs));
+      statements.insertRefresh.run(sha256(refreshToken), sessionID, isoTime(nowMs));
     })();
     const accessToken = signAccessToken(context.signingKey, {
       sub: user.id,
-      sid: sessionId,
+      sid: sessionID,
       email: user.email,
       iat: now,
       exp: expiresAt,
@@ -143,7 +143,7 @@ export function createAccounts(context: ServiceContext, outbox: Outbox) {
       expires_in: context.options.tokenTtlSeconds,
       expires_at: expiresAt,
       refresh_token: refreshToken,
-      user: authUser(users.byId.get(user.id)!),
+      user: authUser(users.byID.get(user.id)!),
     };
   }
 
@@ -258,7 +258,7 @@ export function createAccounts(context: ServiceContext, outbox: Outbox) {
         statements.revokeSession.run(nowIso(), row!.session_id);
         fail(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
       }
-      const user = users.byId.get(row!.user_id);
+      const user = users.byID.get(row!.user_id);
       if (!user)
         fail(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
       return issueSession(user!, row!.session_id);
@@ -288,7 +288,7 @@ export function createAccounts(context: ServiceContext, outbox: Outbox) {
           'Code challenge does not match previously saved code verifier',
         );
       }
-      const user = users.byId.get(row!.user_id);
+      const user = users.byID.get(row!.user_id);
       if (!user)
         fail(400, 'flow_state_not_found', 'Sign in with Google expired. Please try again.');
       return issueSession(user!);
@@ -329,9 +329,9 @@ export function createAccounts(context: ServiceContext, outbox: Outbox) {
       }
       const passwordHash = await hashPassword(password);
       const confirm = context.options.confirmEmail;
-      const userId = randomUUID();
+      const userID = randomUUID();
       statements.insertUser.run({
-        id: userId,
+        id: userID,
         email,
         username,
         password_hash: passwordHash,
@@ -340,10 +340,10 @@ export function createAccounts(context: ServiceContext, outbox: Outbox) {
         invite,
         now: nowIso(),
       });
-      const user = users.byId.get(userId)!;
+      const user = users.byID.get(userID)!;
       if (!confirm) {
-        statements.confirmEmail.run(nowIso(), nowIso(), userId);
-        return issueSession(users.byId.get(userId)!);
+        statements.confirmEmail.run(nowIso(), nowIso(), userID);
+        return issueSession(users.byID.get(userID)!);
       }
       sendCode(email, 'signup');
       return { ...authUser(user), confirmation_sent_at: nowIso() };
@@ -362,7 +362,7 @@ export function createAccounts(context: ServiceContext, outbox: Outbox) {
       checkCode(request.ip, email, type as CodePurpose, code);
       // A recovery code proves the address as well as a sign-up code does.
       statements.confirmEmail.run(nowIso(), nowIso(), user!.id);
-      return issueSession(users.byId.get(user!.id)!);
+      return issueSession(users.byID.get(user!.id)!);
     },
 
     resend(request: FastifyRequest, body: Record<string, unknown>) {
@@ -384,7 +384,7 @@ export function createAccounts(context: ServiceContext, outbox: Outbox) {
       return {};
     },
 
-    async setPassword(user: UserRow, sessionId: string, body: Record<string, unknown>) {
+    async setPassword(user: UserRow, sessionID: string, body: Record<string, unknown>) {
       const password = stringField(body, 'password', { max: 1024 });
       if (!password) fail(400, 'validation_failed', 'A new password is required.');
       if (!isStrongPassword(password)) {
@@ -399,12 +399,12 @@ export function createAccounts(context: ServiceContext, outbox: Outbox) {
       }
       statements.updatePassword.run(await hashPassword(password), nowIso(), user.id);
       // Other devices signed in with the old password are signed out; this one stays.
-      statements.revokeOtherSessions.run(nowIso(), user.id, sessionId);
-      return authUser(users.byId.get(user.id)!);
+      statements.revokeOtherSessions.run(nowIso(), user.id, sessionID);
+      return authUser(users.byID.get(user.id)!);
     },
 
-    signOut(sessionId: string): void {
-      statements.revokeSession.run(nowIso(), sessionId);
+    signOut(sessionID: string): void {
+      statements.revokeSession.run(nowIso(), sessionID);
     },
 
     /** Used by the Google stand-in: the account for a verified address, created when new. */
@@ -416,7 +416,7 @@ export function createAccounts(context: ServiceContext, outbox: Outbox) {
         if (!existing.email_confirmed_at) statements.clearPassword.run(nowIso(), existing.id);
         statements.linkGoogle.run(nowIso(), existing.id);
         statements.confirmEmail.run(nowIso(), nowIso(), existing.id);
-        return users.byId.get(existing.id)!;
+        return users.byID.get(existing.id)!;
       }
       const id = randomUUID();
       statements.insertUser.run({
@@ -429,7 +429,7 @@ export function createAccounts(context: ServiceContext, outbox: Outbox) {
         invite: null,
         now: nowIso(),
       });
-      return users.byId.get(id)!;
+      return users.byID.get(id)!;
     },
 
     createOauthCode(user: UserRow, challenge: string): string {

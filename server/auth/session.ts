@@ -27,7 +27,7 @@ export function createAuthenticator(context: ServiceContext) {
     if (!token) return undefined;
     const claims = verifyAccessToken(context.signingKey, token, Math.floor(context.now() / 1000));
     if (!claims || !openSession.get(claims.sid, claims.sub)) return undefined;
-    const user = users.byId.get(claims.sub);
+    const user = users.byID.get(claims.sub);
     return user ? { user, claims } : undefined;
   }
 

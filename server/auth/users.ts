@@ -88,7 +88,7 @@ export function authUser(row: UserRow) {
 
 export function userQueries(db: Db) {
   return {
-    byId: db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?'),
+    byID: db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?'),
     byEmail: db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?'),
     byUsername: db.prepare<[string], UserRow>('SELECT * FROM users WHERE username = ?'),
   };

@@ -379,12 +379,12 @@ describe('Packs, profiles and taxonomy', () => {
 
   it('finds a Pack by id, by share part and by share id alone', async () => {
     const pack = everyPack.find((p) => p.name === 'Dusty Lo-fi Tapes')!;
-    const byId = await get<{ pack: Pack; samples: Sample[]; creator: { username: string } }>(
+    const byID = await get<{ pack: Pack; samples: Sample[]; creator: { username: string } }>(
       `/api/v1/packs/${encodeURIComponent(pack.id)}`,
     );
-    expect(byId.pack.id).toBe(pack.id);
-    expect(byId.samples.map((s) => s.position)).toEqual(byId.samples.map((_, i) => i + 1));
-    expect(byId.creator.username).toBe('kaito-mensah');
+    expect(byID.pack.id).toBe(pack.id);
+    expect(byID.samples.map((s) => s.position)).toEqual(byID.samples.map((_, i) => i + 1));
+    expect(byID.creator.username).toBe('kaito-mensah');
     for (const part of [
       `dusty-lo-fi-tapes-${pack.share_id}`,
       `renamed-pack-${pack.share_id}`,

@@ -22,8 +22,8 @@ export type SampleFilters = {
   terms: string[];
   /** Only these Samples, when given. */
   ids: string[];
-  genreIds: string[];
-  instrumentIds: string[];
+  genreIDs: string[];
+  instrumentIDs: string[];
   sampleTypes: string[];
   bpmMin: number | undefined;
   bpmMax: number | undefined;
@@ -41,11 +41,11 @@ export function readPaging(query: unknown, defaultPerPage = 30): Paging {
 }
 
 /** At most this many ids in one `ids` filter. */
-export const maxIds = 100;
+export const maxIDs = 100;
 
-export function readIds(query: unknown): string[] {
+export function readIDs(query: unknown): string[] {
   // Ids are opaque and at most 200 characters, as in addresses.
-  return queryList(query, 'ids', maxIds, maxIds * 201);
+  return queryList(query, 'ids', maxIDs, maxIDs * 201);
 }
 
 export function searchTerms(raw: string | undefined): string[] {
@@ -73,9 +73,9 @@ export function readSampleFilters(query: unknown): SampleFilters {
     [bpmMin, bpmMax] = [bpmMax, bpmMin];
   return {
     terms: searchTerms(queryText(query, 'q')),
-    ids: readIds(query),
-    genreIds: queryList(query, 'genre_id'),
-    instrumentIds: queryList(query, 'instrument_id'),
+    ids: readIDs(query),
+    genreIDs: queryList(query, 'genre_id'),
+    instrumentIDs: queryList(query, 'instrument_id'),
     sampleTypes: types,
     bpmMin,
     bpmMax,
@@ -176,9 +176,9 @@ function sampleWhere(
   // The tallies hold no text: a search's matches are counted by combination beforehand
   // (`matchesByCombination`).
   where.searchedValues(words, 's.key_name = ?', 's.bpm = ?');
-  if (filters.genreIds.length && without !== 'genre') where.inList('s.genre_id', filters.genreIds);
-  if (filters.instrumentIds.length && without !== 'instrument')
-    where.inList('s.instrument_id', filters.instrumentIds);
+  if (filters.genreIDs.length && without !== 'genre') where.inList('s.genre_id', filters.genreIDs);
+  if (filters.instrumentIDs.length && without !== 'instrument')
+    where.inList('s.instrument_id', filters.instrumentIDs);
   if (filters.sampleTypes.length && without !== 'type')
     where.inList('s.sample_type', filters.sampleTypes);
   const hasTempo = filters.bpmMin !== undefined || filters.bpmMax !== undefined;
@@ -241,8 +241,8 @@ function countSource(filters: SampleFilters): CountSource {
   const searchOnly =
     words.keys.length === 0 &&
     words.bpms.length === 0 &&
-    !filters.genreIds.length &&
-    !filters.instrumentIds.length &&
+    !filters.genreIDs.length &&
+    !filters.instrumentIDs.length &&
     !filters.sampleTypes.length &&
     filters.bpmMin === undefined &&
     filters.bpmMax === undefined &&
@@ -297,8 +297,8 @@ type FacetGroup = {
 export function createCatalogQueries(db: Db) {
   const statements = new StatementCache(db);
   const prepared = (sql: string) => statements.get(sql);
-  const genreIds = db.prepare<[], { id: string }>('SELECT id FROM genres ORDER BY position');
-  const instrumentIds = db.prepare<[], { id: string }>(
+  const genreIDs = db.prepare<[], { id: string }>('SELECT id FROM genres ORDER BY position');
+  const instrumentIDs = db.prepare<[], { id: string }>(
     'SELECT id FROM instruments ORDER BY position',
   );
 
@@ -348,7 +348,7 @@ export function createCatalogQueries(db: Db) {
      * three.
      */
     facets(filters: SampleFilters): SampleFacets {
-      const without = { ...filters, genreIds: [], instrumentIds: [], sampleTypes: [], key: '' };
+      const without = { ...filters, genreIDs: [], instrumentIDs: [], sampleTypes: [], key: '' };
       const canonicalKey = filters.key ? normalizeKey(filters.key) : '';
       const source = countSource(filters);
       let groups: FacetGroup[];
@@ -384,8 +384,8 @@ export function createCatalogQueries(db: Db) {
       const seed = (values: readonly string[]) =>
         Object.fromEntries(values.map((value) => [value, 0])) as Record<string, number>;
       const facets: SampleFacets = {
-        genres: seed(genreIds.all().map((row) => row.id)),
-        instruments: seed(instrumentIds.all().map((row) => row.id)),
+        genres: seed(genreIDs.all().map((row) => row.id)),
+        instruments: seed(instrumentIDs.all().map((row) => row.id)),
         types: seed(sampleTypes),
         keys: seed(allKeyNames),
       };
@@ -393,8 +393,8 @@ export function createCatalogQueries(db: Db) {
         if (value) counts[value] = (counts[value] ?? 0) + n;
       };
       for (const group of groups) {
-        const genre = passes(filters.genreIds, group.genre_id);
-        const instrument = passes(filters.instrumentIds, group.instrument_id);
+        const genre = passes(filters.genreIDs, group.genre_id);
+        const instrument = passes(filters.instrumentIDs, group.instrument_id);
         const type = passes(filters.sampleTypes, group.sample_type);
         const key =
           !filters.key || (canonicalKey ? group.key_name === canonicalKey : !!group.key_hit);
@@ -407,7 +407,7 @@ export function createCatalogQueries(db: Db) {
     },
 
     listPacks(
-      options: { terms: string[]; ids?: string[]; genreIds: string[]; creatorId?: string },
+      options: { terms: string[]; ids?: string[]; genreIDs: string[]; creatorID?: string },
       paging: Paging,
     ) {
       const where = new Conditions(`p.visibility = 'published'`);
@@ -425,8 +425,8 @@ export function createCatalogQueries(db: Db) {
         'EXISTS (SELECT 1 FROM samples k WHERE k.pack_id = p.id AND k.key_name = ?)',
         'EXISTS (SELECT 1 FROM samples b WHERE b.pack_id = p.id AND b.bpm = ?)',
       );
-      if (options.genreIds.length) where.inList('p.genre_id', options.genreIds);
-      if (options.creatorId) where.add('p.creator_id = ?', options.creatorId);
+      if (options.genreIDs.length) where.inList('p.genre_id', options.genreIDs);
+      if (options.creatorID) where.add('p.creator_id = ?', options.creatorID);
       const total = (
         prepared(`SELECT COUNT(*) AS n FROM ${packFrom} WHERE ${where.sql}`).get(
           ...where.params,

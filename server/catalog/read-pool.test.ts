@@ -23,8 +23,8 @@ afterAll(async () => {
 const filters = {
   terms: [] as string[],
   ids: [] as string[],
-  genreIds: [] as string[],
-  instrumentIds: [] as string[],
+  genreIDs: [] as string[],
+  instrumentIDs: [] as string[],
   sampleTypes: [] as string[],
   bpmMin: undefined,
   bpmMax: undefined,
@@ -39,7 +39,7 @@ const reads: CatalogRead[] = [
     paging: { page: 1, perPage: 30 },
   },
   { kind: 'facets', filters: { ...filters, sampleTypes: ['loop'], terms: ['deep'] } },
-  { kind: 'packs', options: { terms: ['lumen'], genreIds: [] }, paging: { page: 1, perPage: 5 } },
+  { kind: 'packs', options: { terms: ['lumen'], genreIDs: [] }, paging: { page: 1, perPage: 5 } },
 ];
 
 describe('the reading threads', () => {

@@ -11,7 +11,7 @@ export type CatalogRead =
   | { kind: 'facets'; filters: SampleFilters }
   | {
       kind: 'packs';
-      options: { terms: string[]; ids?: string[]; genreIds: string[]; creatorId?: string };
+      options: { terms: string[]; ids?: string[]; genreIDs: string[]; creatorID?: string };
       paging: Paging;
     };
 

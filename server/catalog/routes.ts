@@ -8,7 +8,7 @@ import { queryList, queryText } from '../http/validate';
 import { mediaContentType, serveFile } from '../media/serve-file';
 import {
   createCatalogQueries,
-  readIds,
+  readIDs,
   readPaging,
   readSampleFilters,
   readSort,
@@ -52,12 +52,12 @@ export const catalogRoutes: FastifyPluginAsync = async (app) => {
     reply.header('content-type', 'application/json; charset=utf-8').send(await readers.run(read));
 
   const findPack = (idOrShare: string) => {
-    const byId = queries.publishedPack.get(idOrShare);
-    if (byId) return byId;
+    const byID = queries.publishedPack.get(idOrShare);
+    if (byID) return byID;
     // A share part is "{slug}-{share_id}", or the share id alone when the name gave no slug.
     // The slug is for people; the share id alone decides, so renamed Packs keep their links.
-    const shareId = idOrShare.slice(idOrShare.lastIndexOf('-') + 1);
-    return shareId ? queries.publishedPackByShare.get(shareId) : undefined;
+    const shareID = idOrShare.slice(idOrShare.lastIndexOf('-') + 1);
+    return shareID ? queries.publishedPackByShare.get(shareID) : undefined;
   };
 
   app.get('/api/v1/me', async (request) => userRecord(auth.required(request).user));
@@ -95,8 +95,8 @@ export const catalogRoutes: FastifyPluginAsync = async (app) => {
       kind: 'packs',
       options: {
         terms: searchTerms(queryText(request.query, 'q')),
-        ids: readIds(request.query),
-        genreIds: queryList(request.query, 'genre_id'),
+        ids: readIDs(request.query),
+        genreIDs: queryList(request.query, 'genre_id'),
       },
       paging: readPaging(request.query),
     }),
@@ -140,7 +140,7 @@ export const catalogRoutes: FastifyPluginAsync = async (app) => {
     const user = users.byUsername.get(username);
     if (!user) fail(404, 'user_not_found', 'That creator was not found.');
     const { rows } = queries.listPacks(
-      { terms: [], genreIds: [], creatorId: user!.id },
+      { terms: [], genreIDs: [], creatorID: user!.id },
       { page: 1, perPage: 100 },
     );
     return { profile: creatorProfile(user!), packs: rows.map(packRecord) };

@@ -33,7 +33,7 @@ export const creatorAccountRoutes: FastifyPluginAsync = async (app) => {
     }
     const at = nowIso();
     statements.acceptAgreement.run(at, version, at, user.id);
-    return userRecord(users.byId.get(user.id)!);
+    return userRecord(users.byID.get(user.id)!);
   });
 
   app.get('/api/v1/admin/creators', async (request) => {

@@ -46,9 +46,9 @@ let dataRoot: string;
 let creator: Account;
 let stranger: Account;
 let admin: Account;
-let genreId: string;
-let drumsId: string;
-let bassId: string;
+let genreID: string;
+let drumsID: string;
+let bassID: string;
 
 async function upload(
   pathName: string,
@@ -80,15 +80,15 @@ async function newPack(token: string, name = 'Night Drive') {
   const answer = await call('/api/v1/me/packs', token, 'POST', {
     name,
     description: 'Warm loops',
-    genre_id: genreId,
+    genre_id: genreID,
   });
   expect(answer.status, JSON.stringify(answer.body)).toBe(201);
   return answer.body as Pack;
 }
 
-async function addSample(packId: string, token: string, fields: Record<string, string>) {
+async function addSample(packID: string, token: string, fields: Record<string, string>) {
   const answer = await upload(
-    `/api/v1/me/packs/${packId}/samples`,
+    `/api/v1/me/packs/${packID}/samples`,
     token,
     'file',
     {
@@ -113,12 +113,12 @@ beforeAll(async () => {
   stranger = await signUp(server, 'stranger');
   admin = await signInAdmin(server);
   const genres = await call('/api/v1/genres', undefined);
-  genreId = (genres.body as { data: Array<{ id: string }> }).data[0]!.id;
+  genreID = (genres.body as { data: Array<{ id: string }> }).data[0]!.id;
   const instruments = (await call('/api/v1/instruments', undefined)).body as {
     data: Array<{ id: string; slug: string }>;
   };
-  drumsId = instruments.data.find((i) => i.slug === 'drums')!.id;
-  bassId = instruments.data.find((i) => i.slug === 'bass')!.id;
+  drumsID = instruments.data.find((i) => i.slug === 'drums')!.id;
+  bassID = instruments.data.find((i) => i.slug === 'bass')!.id;
 }, warmTimeout);
 afterAll(async () => {
   await server.close();
@@ -134,7 +134,7 @@ describe('a Pack in progress', () => {
       position: '1',
       sample_type: 'one_shot',
       musical_key: '',
-      instrument_id: drumsId,
+      instrument_id: drumsID,
     });
     expect(sample.duration_ms).toBe(500);
     expect(sample.waveform_peaks).toHaveLength(280);
@@ -292,14 +292,14 @@ describe('publishing', () => {
       name: 'Bass',
       sample_type: 'loop',
       bpm: '120',
-      instrument_id: bassId,
+      instrument_id: bassID,
     });
     const groove = await addSample(pack.id, creator.token, {
       name: 'Groove',
       sample_type: 'midi',
       bpm: '120',
       musical_key: 'a minor',
-      instrument_id: bassId,
+      instrument_id: bassID,
     });
     expect((await publish()).body).toMatchObject({
       error: { message: 'pack is not publishable: Bass: choose a key' },
@@ -309,7 +309,7 @@ describe('publishing', () => {
       position: 2,
       bpm: 120,
       musical_key: 'F# Minor',
-      instrument_id: bassId,
+      instrument_id: bassID,
       sample_type: 'loop',
     });
     expect((await publish()).body).toMatchObject({

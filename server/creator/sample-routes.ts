@@ -98,7 +98,7 @@ export const sampleRoutes: FastifyPluginAsync = async (app) => {
       // together: each is checked and stored in one step.
       try {
         db.transaction(() => {
-          if (!access.packById.get(pack.id)) packNotFound();
+          if (!access.packByID.get(pack.id)) packNotFound();
           checkStorage(pack.creator_id, pack.id, file!.bytes, true);
           const position =
             fields.position ??

@@ -15,7 +15,7 @@ import {
 
 let server: TestServer;
 let creator: Account;
-let packId: string;
+let packID: string;
 let folder: string;
 const stalePack = 'pack-cut-off-by-a-crash';
 
@@ -33,7 +33,7 @@ beforeAll(async () => {
     token: creator.token,
     body: { name: 'Uploads' },
   });
-  packId = (pack.body as { id: string }).id;
+  packID = (pack.body as { id: string }).id;
 }, warmTimeout);
 afterAll(async () => {
   await server.close();
@@ -44,7 +44,7 @@ async function uploadSample(name: string, bytes: Buffer, fields: Record<string, 
   const form = new FormData();
   for (const [field, value] of Object.entries(fields)) form.append(field, value);
   form.append('file', new Blob([new Uint8Array(bytes)]), name);
-  const response = await fetch(`${server.base}/api/v1/me/packs/${packId}/samples`, {
+  const response = await fetch(`${server.base}/api/v1/me/packs/${packID}/samples`, {
     method: 'POST',
     headers: { authorization: `Bearer ${creator.token}` },
     body: form,
@@ -103,7 +103,7 @@ describe('names', () => {
   ])('lose control and override characters: %j becomes %j', async (raw, clean) => {
     const sample = await uploadSample('take.wav', wav, { name: raw });
     expect(sample.body.name).toBe(clean);
-    const pack = await requestJson(server.base, `/api/v1/me/packs/${packId}`, {
+    const pack = await requestJson(server.base, `/api/v1/me/packs/${packID}`, {
       method: 'PATCH',
       token: creator.token,
       body: { name: raw },

@@ -16,7 +16,7 @@ import {
   type SampleRow,
 } from '../catalog/records';
 import { mediaFile } from '../catalog/routes';
-import { createPackAccess, pathId, sampleNotFound } from '../access';
+import { createPackAccess, pathID, sampleNotFound } from '../access';
 import { isoTime } from '../core';
 import { fail } from '../http/errors';
 import { cleanName, stringField, type Body } from '../http/validate';
@@ -163,7 +163,7 @@ export function createWorkshop(app: FastifyInstance) {
 
   const nowIso = () => isoTime(now());
   const instrumentSlug = (id: string) => (id ? statements.instrument.get(id)?.slug : undefined);
-  const packFolder = (packId: string) => path.join(mediaDir, 'uploads', packId);
+  const packFolder = (packID: string) => path.join(mediaDir, 'uploads', packID);
   const stored = (absolute: string) => path.relative(mediaDir, absolute).split(path.sep).join('/');
   const removeStored = async (relative: string) => {
     // Only files this service received are removed; seeded media may be shared.
@@ -194,13 +194,13 @@ export function createWorkshop(app: FastifyInstance) {
 
   const managed = (request: FastifyRequest) => {
     const { user } = app.auth.required(request);
-    const pack = access.managedPack(pathId(request.params, 'id'), user);
+    const pack = access.managedPack(pathID(request.params, 'id'), user);
     return { user, pack };
   };
 
   const managedSample = (request: FastifyRequest) => {
     const { user, pack } = managed(request);
-    const sample = statements.sample.get(pathId(request.params, 'sampleId'), pack.id);
+    const sample = statements.sample.get(pathID(request.params, 'sampleId'), pack.id);
     if (!sample) sampleNotFound();
     return { user, pack, sample: sample! };
   };
@@ -295,11 +295,11 @@ export function createWorkshop(app: FastifyInstance) {
     if (problem) fail(400, 'live_pack_rule', `invalid sample: ${problem}`);
   }
 
-  function checkStorage(owner: string, packId: string, adding: number, countsSample: boolean) {
-    if (countsSample && statements.samples.all(packId).length + 1 > limits.max_samples_per_pack) {
+  function checkStorage(owner: string, packID: string, adding: number, countsSample: boolean) {
+    if (countsSample && statements.samples.all(packID).length + 1 > limits.max_samples_per_pack) {
       fail(409, 'pack_sample_limit', 'This Pack holds as many Samples as it can.');
     }
-    if (statements.packBytes.get({ id: packId })!.n + adding > limits.max_pack_bytes) {
+    if (statements.packBytes.get({ id: packID })!.n + adding > limits.max_pack_bytes) {
       fail(413, 'pack_size_limit', 'This Pack is full.');
     }
     if (statements.usedBytes.get({ id: owner })!.n + adding > limits.max_user_storage_bytes) {
@@ -307,23 +307,23 @@ export function createWorkshop(app: FastifyInstance) {
     }
   }
 
-  async function keepFile(file: ReceivedFile, packId: string, name: string): Promise<string> {
-    const target = path.join(packFolder(packId), name);
-    await fs.mkdir(packFolder(packId), { recursive: true });
+  async function keepFile(file: ReceivedFile, packID: string, name: string): Promise<string> {
+    const target = path.join(packFolder(packID), name);
+    await fs.mkdir(packFolder(packID), { recursive: true });
     await fs.rename(file.path, target);
     return stored(target);
   }
 
   const detail = (pack: PackRow) => ({
-    pack: packRecord(access.packById.get(pack.id)!),
+    pack: packRecord(access.packByID.get(pack.id)!),
     samples: statements.samples.all(pack.id).map((row) => ownerSample(row, pack)),
     creator: (() => {
-      const owner = users.byId.get(pack.creator_id);
+      const owner = users.byID.get(pack.creator_id);
       return owner ? creatorProfile(owner) : null;
     })(),
   });
 
-  const freshPack = (id: string) => packRecord(access.packById.get(id)!);
+  const freshPack = (id: string) => packRecord(access.packByID.get(id)!);
 
   return {
     db,

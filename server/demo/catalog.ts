@@ -313,7 +313,7 @@ export type DemoSampleSpec = {
 
 export type DemoPackPlan = {
   id: string;
-  shareId: string;
+  shareID: string;
   name: string;
   slug: string;
   description: string;
@@ -347,7 +347,7 @@ function digest(
   return out;
 }
 
-export function demoId(seed: number, kind: string, name: string): string {
+export function demoID(seed: number, kind: string, name: string): string {
   return digest(`${seed}:${kind}:${name}`, 12);
 }
 
@@ -525,8 +525,8 @@ export function planDemoCatalog(seed: number): DemoPackPlan[] {
       }
     }
     return {
-      id: demoId(seed, 'pack', plan.name),
-      shareId: digest(
+      id: demoID(seed, 'pack', plan.name),
+      shareID: digest(
         `${seed}:share:${plan.name}`,
         10,
         'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789',

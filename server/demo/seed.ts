@@ -4,7 +4,7 @@
 import path from 'node:path';
 import type { Db } from '../core';
 import { generatePassword, hashPasswordSync } from '../auth/passwords';
-import { demoCreators, demoGenres, demoId, demoInstruments } from './catalog';
+import { demoCreators, demoGenres, demoID, demoInstruments } from './catalog';
 import { ensureDemoMedia, placeMedia } from './media-cache';
 import { recipeKey } from './catalog';
 
@@ -72,7 +72,7 @@ export async function seedDemoCatalog(db: Db, options: SeedOptions): Promise<{ s
       .get(options.adminEmail);
     if (!existingAdmin) {
       insertUser.run({
-        id: demoId(seed, 'user', 'admin'),
+        id: demoID(seed, 'user', 'admin'),
         email: options.adminEmail,
         username: 'mirelo-admin',
         password_hash: adminHash,
@@ -86,7 +86,7 @@ export async function seedDemoCatalog(db: Db, options: SeedOptions): Promise<{ s
     }
     for (const creator of demoCreators) {
       insertUser.run({
-        id: demoId(seed, 'user', creator.username),
+        id: demoID(seed, 'user', creator.username),
         email: `${creator.username}@creators.mirelo.local`,
         username: creator.username,
         // Demo creators sign in only after choosing a password through recovery.
@@ -107,14 +107,14 @@ export async function seedDemoCatalog(db: Db, options: SeedOptions): Promise<{ s
         description: pack.description,
         cover_path: `covers/${catalog.covers[pack.id]!.cover}`,
         genre_id: `genre-${pack.genre}`,
-        creator_id: demoId(seed, 'user', pack.creator),
-        share_id: pack.shareId,
+        creator_id: demoID(seed, 'user', pack.creator),
+        share_id: pack.shareID,
         published_at: pack.publishedAt,
       });
       pack.samples.forEach((sample, index) => {
         const rendered = catalog.samples[recipeKey(sample.recipe)]!;
         insertSample.run({
-          id: demoId(seed, 'sample', `${pack.name}/${sample.name}`),
+          id: demoID(seed, 'sample', `${pack.name}/${sample.name}`),
           pack_id: pack.id,
           name: sample.name,
           position: index + 1,

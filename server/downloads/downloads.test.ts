@@ -20,8 +20,8 @@ type Grant = {
 let server: TestServer;
 let listener: Account;
 let other: Account;
-let packId: string;
-let sampleIds: string[];
+let packID: string;
+let sampleIDs: string[];
 
 beforeAll(async () => {
   await warmDemoMedia();
@@ -29,9 +29,9 @@ beforeAll(async () => {
   listener = await signUp(server, 'listener');
   other = await signUp(server, 'other-one');
   const packs = await requestJson(server.base, '/api/v1/packs?per_page=1');
-  packId = (packs.body as { data: Array<{ id: string }> }).data[0]!.id;
-  const detail = await requestJson(server.base, `/api/v1/packs/${packId}`);
-  sampleIds = (detail.body as { samples: Array<{ id: string }> }).samples.map((s) => s.id);
+  packID = (packs.body as { data: Array<{ id: string }> }).data[0]!.id;
+  const detail = await requestJson(server.base, `/api/v1/packs/${packID}`);
+  sampleIDs = (detail.body as { samples: Array<{ id: string }> }).samples.map((s) => s.id);
 }, warmTimeout);
 afterAll(async () => {
   await server.close();
@@ -39,13 +39,13 @@ afterAll(async () => {
 
 describe('signed-in downloads', () => {
   it('start a Pack download with absolute signed file addresses fetched without a token', async () => {
-    const start = await requestJson(server.base, `/api/v1/packs/${packId}/downloads`, {
+    const start = await requestJson(server.base, `/api/v1/packs/${packID}/downloads`, {
       method: 'POST',
       token: listener.token,
     });
     expect(start.status).toBe(200);
     const { id, samples } = start.body as { id: string; samples: File[] };
-    expect(samples.map((file) => file.id)).toEqual(sampleIds);
+    expect(samples.map((file) => file.id)).toEqual(sampleIDs);
     const first = samples[0]!;
     expect(first.url.startsWith(`${server.base}/api/v1/downloads/${id}/files/`)).toBe(true);
     // The desktop host names the file by the extension its address ends in.
@@ -68,17 +68,17 @@ describe('signed-in downloads', () => {
       token: listener.token,
     });
     expect((history.body as { data: unknown[] }).data).toContainEqual(
-      expect.objectContaining({ id, kind: 'pack', pack_id: packId, state: 'queued' }),
+      expect.objectContaining({ id, kind: 'pack', pack_id: packID, state: 'queued' }),
     );
   });
 
   it('refuse tampered, expired and borrowed file addresses', async () => {
-    const start = await requestJson(server.base, `/api/v1/samples/${sampleIds[1]}/downloads`, {
+    const start = await requestJson(server.base, `/api/v1/samples/${sampleIDs[1]}/downloads`, {
       method: 'POST',
       token: listener.token,
     });
     const { id, sample } = start.body as { id: string; sample: File };
-    expect(sample.id).toBe(sampleIds[1]);
+    expect(sample.id).toBe(sampleIDs[1]);
     // Change the signature's first character to another one (it may already be an "A").
     const tampered = sample.url.replace(
       /signature=(.)/,
@@ -86,10 +86,10 @@ describe('signed-in downloads', () => {
     );
     expect((await fetch(tampered)).status).toBe(403);
     // Another Sample under the same signature.
-    const swapped = sample.url.replace(`/files/${sampleIds[1]}`, `/files/${sampleIds[2]}`);
+    const swapped = sample.url.replace(`/files/${sampleIDs[1]}`, `/files/${sampleIDs[2]}`);
     expect((await fetch(swapped)).status).toBe(403);
     // Without a signature the bearer token decides: the owner yes, anybody else no.
-    const path = `/api/v1/downloads/${id}/files/${sampleIds[1]}`;
+    const path = `/api/v1/downloads/${id}/files/${sampleIDs[1]}`;
     const own = await fetch(`${server.base}${path}`, {
       headers: { authorization: `Bearer ${listener.token}` },
     });
@@ -108,7 +108,7 @@ describe('signed-in downloads', () => {
   });
 
   it('take state reports, retry with fresh addresses and forget', async () => {
-    const start = await requestJson(server.base, `/api/v1/packs/${packId}/downloads`, {
+    const start = await requestJson(server.base, `/api/v1/packs/${packID}/downloads`, {
       method: 'POST',
       token: listener.token,
     });
@@ -150,7 +150,7 @@ describe('signed-in downloads', () => {
     });
     expect(retry.status).toBe(200);
     const files = (retry.body as { samples: File[] }).samples;
-    expect(files).toHaveLength(sampleIds.length);
+    expect(files).toHaveLength(sampleIDs.length);
     expect((await fetch(files[0]!.url)).status).toBe(200);
 
     expect(
@@ -168,7 +168,7 @@ describe('signed-in downloads', () => {
 
   it('need a signed-in user and a Pack that exists', async () => {
     expect(
-      (await requestJson(server.base, `/api/v1/packs/${packId}/downloads`, { method: 'POST' }))
+      (await requestJson(server.base, `/api/v1/packs/${packID}/downloads`, { method: 'POST' }))
         .status,
     ).toBe(401);
     const missing = await requestJson(server.base, '/api/v1/packs/no-such-pack/downloads', {
@@ -181,15 +181,15 @@ describe('signed-in downloads', () => {
 
 describe('the guest free Pack', () => {
   it('grants a download token whose files come with the X-Download-Token header', async () => {
-    const answer = await requestJson(server.base, `/api/v1/packs/${packId}/anonymous-downloads`, {
+    const answer = await requestJson(server.base, `/api/v1/packs/${packID}/anonymous-downloads`, {
       method: 'POST',
     });
     expect(answer.status).toBe(200);
     const grant = answer.body as Grant;
-    expect(grant.pack_id).toBe(packId);
-    expect(grant.samples.map((s) => s.id)).toEqual(sampleIds);
+    expect(grant.pack_id).toBe(packID);
+    expect(grant.samples.map((s) => s.id)).toEqual(sampleIDs);
     expect(grant.samples[0]!.extension).toBe('.wav');
-    const path = `${server.base}/api/v1/packs/${packId}/anonymous-downloads/files/${sampleIds[0]}`;
+    const path = `${server.base}/api/v1/packs/${packID}/anonymous-downloads/files/${sampleIDs[0]}`;
     const file = await fetch(path, { headers: { 'x-download-token': grant.token } });
     expect(file.status).toBe(200);
     expect((await fetch(path)).status).toBe(403);
@@ -198,7 +198,7 @@ describe('the guest free Pack', () => {
     // The token belongs to its Pack only.
     const packs = await requestJson(server.base, '/api/v1/packs?per_page=2');
     const second = (packs.body as { data: Array<{ id: string }> }).data[1]!.id;
-    const elsewhere = `${server.base}/api/v1/packs/${second}/anonymous-downloads/files/${sampleIds[0]}`;
+    const elsewhere = `${server.base}/api/v1/packs/${second}/anonymous-downloads/files/${sampleIDs[0]}`;
     expect((await fetch(elsewhere, { headers: { 'x-download-token': grant.token } })).status).toBe(
       403,
     );
@@ -207,7 +207,7 @@ describe('the guest free Pack', () => {
   it('answers 429 once a client has used up its grants', async () => {
     const statuses: number[] = [];
     for (let i = 0; i < 6; i++) {
-      const answer = await requestJson(server.base, `/api/v1/packs/${packId}/anonymous-downloads`, {
+      const answer = await requestJson(server.base, `/api/v1/packs/${packID}/anonymous-downloads`, {
         method: 'POST',
       });
       statuses.push(answer.status);
@@ -219,14 +219,14 @@ describe('the guest free Pack', () => {
 
 describe('plays and the Library', () => {
   it('counts a play with or without a token, and only of a Sample that exists', async () => {
-    const path = `/api/v1/samples/${sampleIds[0]}/plays`;
+    const path = `/api/v1/samples/${sampleIDs[0]}/plays`;
     expect((await requestJson(server.base, path, { method: 'POST' })).status).toBe(204);
     expect(
       (await requestJson(server.base, path, { method: 'POST', token: listener.token })).status,
     ).toBe(204);
     const row = server.db
       .prepare('SELECT plays FROM sample_counts WHERE sample_id = ?')
-      .get(sampleIds[0]) as { plays: number };
+      .get(sampleIDs[0]) as { plays: number };
     expect(row.plays).toBe(2);
     expect(
       (await requestJson(server.base, '/api/v1/samples/nothing/plays', { method: 'POST' })).status,
@@ -235,16 +235,16 @@ describe('plays and the Library', () => {
 
   it('saves a Pack with its Samples and removes only those that came with it', async () => {
     const token = other.token;
-    const single = sampleIds[0]!;
+    const single = sampleIDs[0]!;
     await requestJson(server.base, `/api/v1/me/library/samples/${single}`, {
       method: 'POST',
       token,
     });
-    const saved = await requestJson(server.base, `/api/v1/me/library/packs/${packId}`, {
+    const saved = await requestJson(server.base, `/api/v1/me/library/packs/${packID}`, {
       method: 'POST',
       token,
     });
-    expect(saved.body).toMatchObject({ pack_id: packId });
+    expect(saved.body).toMatchObject({ pack_id: packID });
     const list = async (kind: string) => {
       const answer = await requestJson(
         server.base,
@@ -256,12 +256,12 @@ describe('plays and the Library', () => {
       expect(answer.status).toBe(200);
       return (answer.body as { data: Array<Record<string, string>> }).data;
     };
-    expect((await list('packs')).map((entry) => entry.pack_id)).toEqual([packId]);
+    expect((await list('packs')).map((entry) => entry.pack_id)).toEqual([packID]);
     const samples = await list('samples');
-    expect(samples.map((entry) => entry.sample_id).sort()).toEqual([...sampleIds].sort());
+    expect(samples.map((entry) => entry.sample_id).sort()).toEqual([...sampleIDs].sort());
     expect(samples.every((entry) => !Number.isNaN(Date.parse(entry.created_at!)))).toBe(true);
 
-    await requestJson(server.base, `/api/v1/me/library/packs/${packId}`, {
+    await requestJson(server.base, `/api/v1/me/library/packs/${packID}`, {
       method: 'DELETE',
       token,
     });

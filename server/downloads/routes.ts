@@ -15,7 +15,7 @@ import { userQueries, type UserRow } from '../auth/users';
 import { mediaFile } from '../catalog/routes';
 import { pagination, type PackRow, type SampleRow } from '../catalog/records';
 import { readPaging } from '../catalog/queries';
-import { createPackAccess, pathId, sampleNotFound } from '../access';
+import { createPackAccess, pathID, sampleNotFound } from '../access';
 import { isoTime } from '../core';
 import { fail } from '../http/errors';
 import { queryText, readBody, stringField } from '../http/validate';
@@ -93,10 +93,10 @@ export const downloadRoutes: FastifyPluginAsync = async (app) => {
       `INSERT INTO downloads (id, user_id, kind, pack_id, sample_id, state, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, 'queued', ?, ?)`,
     ),
-    byId: db.prepare<[string, string], DownloadRow>(
+    byID: db.prepare<[string, string], DownloadRow>(
       'SELECT * FROM downloads WHERE id = ? AND user_id = ?',
     ),
-    anyById: db.prepare<[string], DownloadRow>('SELECT * FROM downloads WHERE id = ?'),
+    anyByID: db.prepare<[string], DownloadRow>('SELECT * FROM downloads WHERE id = ?'),
     history: db.prepare<[string, number, number], DownloadRow>(
       `SELECT * FROM downloads WHERE user_id = ? ORDER BY created_at DESC, id LIMIT ? OFFSET ?`,
     ),
@@ -119,7 +119,7 @@ export const downloadRoutes: FastifyPluginAsync = async (app) => {
 
   const downloadable = (sample: FileRow) => fileOf(sample).stored !== '';
 
-  function fileLink(base: string, downloadId: string, sample: FileRow): DownloadFile {
+  function fileLink(base: string, downloadID: string, sample: FileRow): DownloadFile {
     const expires = now() + fileLinkLifetimeMs;
     // The desktop host names a file by the extension of its address's last segment, so the
     // signed address ends in a name that carries the real one (".aiff", ".SerumPreset", ...).
@@ -127,12 +127,12 @@ export const downloadRoutes: FastifyPluginAsync = async (app) => {
     const fileName = /^\.[A-Za-z0-9]+$/.test(extension)
       ? `/${encodeURIComponent(`file${extension}`)}`
       : '';
-    const address = `${base}/api/v1/downloads/${encodeURIComponent(downloadId)}/files/${encodeURIComponent(sample.id)}${fileName}`;
+    const address = `${base}/api/v1/downloads/${encodeURIComponent(downloadID)}/files/${encodeURIComponent(sample.id)}${fileName}`;
     return {
       id: sample.id,
       position: sample.position,
       name: sample.name,
-      url: `${address}?${signer.fileQuery(downloadId, sample.id, expires)}`,
+      url: `${address}?${signer.fileQuery(downloadID, sample.id, expires)}`,
       expires_at: isoTime(expires),
       // Not read by every client; it lets a browser name a preset or MIDI file rightly.
       extension: fileOf(sample).extension,
@@ -140,7 +140,7 @@ export const downloadRoutes: FastifyPluginAsync = async (app) => {
   }
 
   const ownRecord = (id: string, user: UserRow) => {
-    const row = statements.byId.get(id, user.id);
+    const row = statements.byID.get(id, user.id);
     if (!row) fail(404, 'download_not_found', 'That download was not found.');
     return row!;
   };
@@ -172,7 +172,7 @@ export const downloadRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/api/v1/packs/:id/downloads', async (request) => {
     const { user } = app.auth.required(request);
-    const pack = access.visiblePack(pathId(request.params, 'id'), user);
+    const pack = access.visiblePack(pathID(request.params, 'id'), user);
     const files = statements.files.all(pack.id).filter(downloadable);
     const id = randomUUID();
     const at = isoTime(now());
@@ -189,7 +189,7 @@ export const downloadRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/api/v1/samples/:id/downloads', async (request) => {
     const { user } = app.auth.required(request);
-    const visible = access.visibleSample(pathId(request.params, 'id'), user);
+    const visible = access.visibleSample(pathID(request.params, 'id'), user);
     const sample = statements.file.get(visible.id)!;
     if (!downloadable(sample)) fail(409, 'no_file', 'That Sample has no file to download yet.');
     const id = randomUUID();
@@ -218,7 +218,7 @@ export const downloadRoutes: FastifyPluginAsync = async (app) => {
   const stateReport = jsonBody({ state: text(20), error_message: text(100_000) }, ['state']);
   app.patch('/api/v1/downloads/:id', { schema: stateReport }, async (request) => {
     const { user } = app.auth.required(request);
-    const row = ownRecord(pathId(request.params, 'id'), user);
+    const row = ownRecord(pathID(request.params, 'id'), user);
     const body = readBody(request.body);
     const state = stringField(body, 'state', { required: true, max: 20 });
     if (!(states as readonly string[]).includes(state)) {
@@ -233,12 +233,12 @@ export const downloadRoutes: FastifyPluginAsync = async (app) => {
             .slice(0, 500) || 'Download failed.'
         : null;
     statements.setState.run(state, message, isoTime(now()), row.id, user.id);
-    return downloadRecord(statements.byId.get(row.id, user.id)!);
+    return downloadRecord(statements.byID.get(row.id, user.id)!);
   });
 
   app.post('/api/v1/downloads/:id/retry', async (request) => {
     const { user } = app.auth.required(request);
-    const row = ownRecord(pathId(request.params, 'id'), user);
+    const row = ownRecord(pathID(request.params, 'id'), user);
     const files = recordFiles(row, user);
     statements.setState.run('queued', null, isoTime(now()), row.id, user.id);
     const base = baseAddress(request);
@@ -248,29 +248,29 @@ export const downloadRoutes: FastifyPluginAsync = async (app) => {
 
   app.delete('/api/v1/downloads/:id', async (request, reply) => {
     const { user } = app.auth.required(request);
-    statements.forget.run(pathId(request.params, 'id'), user.id);
+    statements.forget.run(pathID(request.params, 'id'), user.id);
     return reply.code(204).send();
   });
 
   const fetchDownloadFile = async (request: FastifyRequest, reply: FastifyReply) => {
-    const id = pathId(request.params, 'id');
-    const sampleId = pathId(request.params, 'sampleId');
+    const id = pathID(request.params, 'id');
+    const sampleID = pathID(request.params, 'sampleId');
     const expires = queryText(request.query, 'expires');
     const signature = queryText(request.query, 'signature');
     let row: DownloadRow | undefined;
     let owner: UserRow | undefined;
     if (expires !== undefined || signature !== undefined) {
-      if (!signer.fileQueryValid(id, sampleId, expires, signature, now())) {
+      if (!signer.fileQueryValid(id, sampleID, expires, signature, now())) {
         fail(403, 'link_expired', 'This download link has expired. Retry the download.');
       }
-      row = statements.anyById.get(id);
-      owner = row ? users.byId.get(row.user_id) : undefined;
+      row = statements.anyByID.get(id);
+      owner = row ? users.byID.get(row.user_id) : undefined;
     } else {
       owner = app.auth.required(request).user;
-      row = statements.byId.get(id, owner.id);
+      row = statements.byID.get(id, owner.id);
     }
     if (!row || !owner) fail(404, 'download_not_found', 'That download was not found.');
-    const sample = recordFiles(row!, owner!).find((file) => file.id === sampleId);
+    const sample = recordFiles(row!, owner!).find((file) => file.id === sampleID);
     if (!sample) sampleNotFound();
     return sendStored(request, reply, sample!);
   };
@@ -281,7 +281,7 @@ export const downloadRoutes: FastifyPluginAsync = async (app) => {
   app.post(
     '/api/v1/packs/:id/anonymous-downloads',
     async (request): Promise<GuestDownloadGrant> => {
-      const pack = access.visiblePack(pathId(request.params, 'id'), undefined);
+      const pack = access.visiblePack(pathID(request.params, 'id'), undefined);
       if (!limiter.take(`guest-download:${request.ip}`, guestGrantsPerDay, 24 * 60 * 60 * 1000)) {
         fail(
           429,
@@ -310,14 +310,14 @@ export const downloadRoutes: FastifyPluginAsync = async (app) => {
   );
 
   app.get('/api/v1/packs/:id/anonymous-downloads/files/:sampleId', async (request, reply) => {
-    const packId = pathId(request.params, 'id');
+    const packID = pathID(request.params, 'id');
     const header = request.headers['x-download-token'];
     const token = typeof header === 'string' ? header.trim() : undefined;
-    if (!signer.guestTokenValid(packId, token, now())) {
+    if (!signer.guestTokenValid(packID, token, now())) {
       fail(403, 'invalid_download_token', 'This download has expired. Start it again.');
     }
-    const pack = access.visiblePack(packId, undefined);
-    const sample = statements.file.get(pathId(request.params, 'sampleId'));
+    const pack = access.visiblePack(packID, undefined);
+    const sample = statements.file.get(pathID(request.params, 'sampleId'));
     if (!sample || sample.pack_id !== pack.id || !downloadable(sample)) sampleNotFound();
     return sendStored(request, reply, sample!);
   });

@@ -17,33 +17,33 @@ export function createLinkSigner(signingKey: Buffer) {
 
   return {
     /** Query part of a file address: expiry in Unix seconds and its signature. */
-    fileQuery(downloadId: string, sampleId: string, expiresMs: number): string {
+    fileQuery(downloadID: string, sampleID: string, expiresMs: number): string {
       const expires = Math.floor(expiresMs / 1000);
-      const signature = sign(`file\n${downloadId}\n${sampleId}\n${expires}`);
+      const signature = sign(`file\n${downloadID}\n${sampleID}\n${expires}`);
       return `expires=${expires}&signature=${signature}`;
     },
     fileQueryValid(
-      downloadId: string,
-      sampleId: string,
+      downloadID: string,
+      sampleID: string,
       expires: string | undefined,
       signature: string | undefined,
       nowMs: number,
     ): boolean {
       if (!expires || !signature || !/^\d{1,12}$/.test(expires)) return false;
       if (Number(expires) * 1000 <= nowMs) return false;
-      return same(signature, sign(`file\n${downloadId}\n${sampleId}\n${expires}`));
+      return same(signature, sign(`file\n${downloadID}\n${sampleID}\n${expires}`));
     },
-    guestToken(packId: string, expiresMs: number): string {
+    guestToken(packID: string, expiresMs: number): string {
       const expires = Math.floor(expiresMs / 1000);
       const nonce = randomBytes(9).toString('base64url');
-      return `${expires}.${nonce}.${sign(`guest\n${packId}\n${expires}\n${nonce}`)}`;
+      return `${expires}.${nonce}.${sign(`guest\n${packID}\n${expires}\n${nonce}`)}`;
     },
-    guestTokenValid(packId: string, token: string | undefined, nowMs: number): boolean {
+    guestTokenValid(packID: string, token: string | undefined, nowMs: number): boolean {
       const parts = token?.split('.') ?? [];
       if (parts.length !== 3) return false;
       const [expires, nonce, signature] = parts as [string, string, string];
       if (!/^\d{1,12}$/.test(expires) || Number(expires) * 1000 <= nowMs) return false;
-      return same(signature, sign(`guest\n${packId}\n${expires}\n${nonce}`));
+      return same(signature, sign(`guest\n${packID}\n${expires}\n${nonce}`));
     },
   };
 }

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { FoundingInvite, InviteSpots, ManagedInvite } from '../../wire';
 import { readLinks, userQueries, userRecord } from '../auth/users';
-import { pathId } from '../access';
+import { pathID } from '../access';
 import { linkNames, linksSchema, readLinksBody } from '../profile/links';
 import { isoTime } from '../core';
 import { fail } from '../http/errors';
@@ -49,7 +49,7 @@ export const inviteRoutes: FastifyPluginAsync = async (app) => {
     LEFT JOIN users u ON u.id = i.claimed_by`;
   const statements = {
     bySlug: db.prepare<[string], InviteRow>(`${select} WHERE i.slug = ?`),
-    byId: db.prepare<[string], InviteRow>(`${select} WHERE i.id = ?`),
+    byID: db.prepare<[string], InviteRow>(`${select} WHERE i.id = ?`),
     all: db.prepare<[], InviteRow>(`${select} ORDER BY i.created_at DESC, i.id`),
     claimedCount: db.prepare<[], { n: number }>(
       `SELECT COUNT(*) AS n FROM founding_invites WHERE status = 'claimed'`,
@@ -143,15 +143,15 @@ export const inviteRoutes: FastifyPluginAsync = async (app) => {
   // Every opening counts, the interface's own included: it always asks with preview=1, so
   // leaving those out would leave the count at zero for good.
   app.get('/api/v1/founders/:slug', async (request, reply) => {
-    const row = findBySlug(pathId(request.params, 'slug'));
+    const row = findBySlug(pathID(request.params, 'slug'));
     statements.opened.run({ at: isoTime(now()), id: row.id });
     reply.header('cache-control', 'no-store');
-    return publicView(statements.byId.get(row.id)!);
+    return publicView(statements.byID.get(row.id)!);
   });
 
   app.post('/api/v1/founders/:slug/claim', async (request) => {
     const { user } = app.auth.required(request);
-    const slug = pathId(request.params, 'slug');
+    const slug = pathID(request.params, 'slug');
     const outcome = db.transaction(() => {
       const row = findBySlug(slug);
       if (row.status === 'revoked') fail(409, 'invite_revoked', 'This invite is no longer active.');
@@ -180,8 +180,8 @@ export const inviteRoutes: FastifyPluginAsync = async (app) => {
       return row;
     })();
     return {
-      invite: publicView(statements.byId.get(outcome.id)!),
-      user: userRecord(users.byId.get(user.id)!),
+      invite: publicView(statements.byID.get(outcome.id)!),
+      user: userRecord(users.byID.get(user.id)!),
     };
   });
 
@@ -202,29 +202,29 @@ export const inviteRoutes: FastifyPluginAsync = async (app) => {
       fail(409, 'slug_taken', 'An invite with that link already exists.');
     const id = randomUUID();
     statements.insert.run({ id, slug, ...texts, at: isoTime(now()) });
-    return reply.code(201).send(managedView(statements.byId.get(id)!));
+    return reply.code(201).send(managedView(statements.byID.get(id)!));
   });
 
   app.patch('/api/v1/admin/founding-invites/:id', { schema: schemas.edit }, async (request) => {
     app.auth.admin(request);
-    const row = statements.byId.get(pathId(request.params, 'id'));
+    const row = statements.byID.get(pathID(request.params, 'id'));
     if (!row) fail(404, 'invite_not_found', 'We could not find this invite.');
     statements.update.run({
       id: row!.id,
       ...readTexts(readBody(request.body)),
       at: isoTime(now()),
     });
-    return managedView(statements.byId.get(row!.id)!);
+    return managedView(statements.byID.get(row!.id)!);
   });
 
   app.post('/api/v1/admin/founding-invites/:id/revoke', async (request) => {
     app.auth.admin(request);
-    const row = statements.byId.get(pathId(request.params, 'id'));
+    const row = statements.byID.get(pathID(request.params, 'id'));
     if (!row) fail(404, 'invite_not_found', 'We could not find this invite.');
     if (row!.status !== 'pending') {
       fail(409, 'invite_not_pending', 'Only a pending invite can be revoked.');
     }
     statements.revoke.run(isoTime(now()), row!.id);
-    return managedView(statements.byId.get(row!.id)!);
+    return managedView(statements.byID.get(row!.id)!);
   });
 };

@@ -2,7 +2,7 @@
 // Saving a Pack saves its Samples too; removing it removes the Samples that came with it.
 import type { FastifyPluginAsync } from 'fastify';
 import { isoTime } from '../core';
-import { createPackAccess, pathId } from '../access';
+import { createPackAccess, pathID } from '../access';
 import { pagination } from '../catalog/records';
 import { readPaging } from '../catalog/queries';
 
@@ -56,14 +56,14 @@ export const libraryRoutes: FastifyPluginAsync = async (app) => {
     ),
   };
 
-  const savePack = db.transaction((userId: string, packId: string) => {
+  const savePack = db.transaction((userID: string, packID: string) => {
     const at = isoTime(now());
-    statements.savePack.run(userId, packId, at);
-    statements.savePackSamples.run(userId, at, packId);
+    statements.savePack.run(userID, packID, at);
+    statements.savePackSamples.run(userID, at, packID);
   });
-  const removePack = db.transaction((userId: string, packId: string) => {
-    statements.removePack.run(userId, packId);
-    statements.removePackSamples.run(userId, packId);
+  const removePack = db.transaction((userID: string, packID: string) => {
+    statements.removePack.run(userID, packID);
+    statements.removePackSamples.run(userID, packID);
   });
 
   app.get('/api/v1/me/library/packs', async (request) => {
@@ -88,20 +88,20 @@ export const libraryRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/api/v1/me/library/packs/:id', async (request) => {
     const { user } = app.auth.required(request);
-    const pack = access.visiblePack(pathId(request.params, 'id'), user);
+    const pack = access.visiblePack(pathID(request.params, 'id'), user);
     savePack(user.id, pack.id);
     return statements.packEntry.get(user.id, pack.id);
   });
 
   app.delete('/api/v1/me/library/packs/:id', async (request, reply) => {
     const { user } = app.auth.required(request);
-    removePack(user.id, pathId(request.params, 'id'));
+    removePack(user.id, pathID(request.params, 'id'));
     return reply.code(204).send();
   });
 
   app.post('/api/v1/me/library/samples/:id', async (request) => {
     const { user } = app.auth.required(request);
-    const sample = access.visibleSample(pathId(request.params, 'id'), user);
+    const sample = access.visibleSample(pathID(request.params, 'id'), user);
     statements.saveSample.run(user.id, sample.id, isoTime(now()));
     statements.keepSample.run(user.id, sample.id);
     return statements.sampleEntry.get(user.id, sample.id);
@@ -109,7 +109,7 @@ export const libraryRoutes: FastifyPluginAsync = async (app) => {
 
   app.delete('/api/v1/me/library/samples/:id', async (request, reply) => {
     const { user } = app.auth.required(request);
-    statements.removeSample.run(user.id, pathId(request.params, 'id'));
+    statements.removeSample.run(user.id, pathID(request.params, 'id'));
     return reply.code(204).send();
   });
 };

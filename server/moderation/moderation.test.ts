@@ -26,7 +26,7 @@ let server: TestServer;
 let admin: Account;
 let reporter: Account;
 let second: Account;
-let packId: string;
+let packID: string;
 
 const reports = async (query = '') => {
   const answer = await requestJson(server.base, `/api/v1/admin/reports?per_page=100${query}`, {
@@ -43,7 +43,7 @@ beforeAll(async () => {
   reporter = await signUp(server, 'reporter');
   second = await signUp(server, 'second-reporter');
   const packs = await requestJson(server.base, '/api/v1/packs?per_page=1');
-  packId = (packs.body as { data: Array<{ id: string }> }).data[0]!.id;
+  packID = (packs.body as { data: Array<{ id: string }> }).data[0]!.id;
 }, warmTimeout);
 afterAll(async () => {
   await server.close();
@@ -51,7 +51,7 @@ afterAll(async () => {
 
 describe('reports', () => {
   it('take one report per account and Pack', async () => {
-    const path = `/api/v1/packs/${packId}/reports`;
+    const path = `/api/v1/packs/${packID}/reports`;
     const body = { reason: 'copyright', details: '  uses my kick drums ' };
     const first = await requestJson(server.base, path, { token: reporter.token, body });
     expect(first.status).toBe(201);
@@ -77,7 +77,7 @@ describe('reports', () => {
     const listed = await reports('&status=open');
     expect(listed).toEqual([
       expect.objectContaining({
-        pack_id: packId,
+        pack_id: packID,
         reason: 'copyright',
         details: 'uses my kick drums',
         reporter_name: 'reporter',
@@ -91,8 +91,8 @@ describe('reports', () => {
     const paths: Array<[string, string]> = [
       ['GET', '/api/v1/admin/reports?per_page=100'],
       ['POST', '/api/v1/admin/reports/x/resolve'],
-      ['POST', `/api/v1/admin/packs/${packId}/remove`],
-      ['POST', `/api/v1/admin/packs/${packId}/restore`],
+      ['POST', `/api/v1/admin/packs/${packID}/remove`],
+      ['POST', `/api/v1/admin/packs/${packID}/restore`],
       ['GET', '/api/v1/admin/feedback?per_page=100'],
     ];
     for (const [method, path] of paths) {
@@ -107,7 +107,7 @@ describe('reports', () => {
   });
 
   it('are resolved and dismissed with notes, and filtered by status', async () => {
-    await requestJson(server.base, `/api/v1/packs/${packId}/reports`, {
+    await requestJson(server.base, `/api/v1/packs/${packID}/reports`, {
       token: second.token,
       body: { reason: 'spam', details: '' },
     });
@@ -140,55 +140,55 @@ describe('reports', () => {
 
 describe('taking a Pack down', () => {
   it('hides it from listings, search and new downloads, and restoring brings it back', async () => {
-    const detail = await requestJson(server.base, `/api/v1/packs/${packId}`);
+    const detail = await requestJson(server.base, `/api/v1/packs/${packID}`);
     const { pack, samples } = detail.body as {
       pack: { name: string };
       samples: Array<{ id: string }>;
     };
-    const blank = await requestJson(server.base, `/api/v1/admin/packs/${packId}/remove`, {
+    const blank = await requestJson(server.base, `/api/v1/admin/packs/${packID}/remove`, {
       token: admin.token,
       body: { reason: '   ' },
     });
     expect(blank.status).toBe(400);
-    const removed = await requestJson(server.base, `/api/v1/admin/packs/${packId}/remove`, {
+    const removed = await requestJson(server.base, `/api/v1/admin/packs/${packID}/remove`, {
       token: admin.token,
       body: { reason: 'Copyright: uses my kick drums' },
     });
     expect(removed.status).toBe(200);
 
-    expect((await requestJson(server.base, `/api/v1/packs/${packId}`)).status).toBe(404);
+    expect((await requestJson(server.base, `/api/v1/packs/${packID}`)).status).toBe(404);
     const listing = await requestJson(server.base, `/api/v1/packs?per_page=100`);
     expect((listing.body as { data: Array<{ id: string }> }).data.map((p) => p.id)).not.toContain(
-      packId,
+      packID,
     );
     const search = await requestJson(
       server.base,
       `/api/v1/samples?per_page=100&q=${encodeURIComponent(pack.name)}`,
     );
     const found = (search.body as { data: Array<{ pack_id: string }> }).data;
-    expect(found.some((sample) => sample.pack_id === packId)).toBe(false);
-    const download = await requestJson(server.base, `/api/v1/packs/${packId}/downloads`, {
+    expect(found.some((sample) => sample.pack_id === packID)).toBe(false);
+    const download = await requestJson(server.base, `/api/v1/packs/${packID}/downloads`, {
       method: 'POST',
       token: reporter.token,
     });
     expect(download.status).toBe(404);
-    const guest = await requestJson(server.base, `/api/v1/packs/${packId}/anonymous-downloads`, {
+    const guest = await requestJson(server.base, `/api/v1/packs/${packID}/anonymous-downloads`, {
       method: 'POST',
     });
     expect(guest.status).toBe(404);
-    const report = await requestJson(server.base, `/api/v1/packs/${packId}/reports`, {
+    const report = await requestJson(server.base, `/api/v1/packs/${packID}/reports`, {
       token: admin.token,
       body: { reason: 'spam' },
     });
     expect(report.status).toBe(404);
     expect((await reports()).every((r) => r.pack_visibility === 'removed')).toBe(true);
 
-    const restored = await requestJson(server.base, `/api/v1/admin/packs/${packId}/restore`, {
+    const restored = await requestJson(server.base, `/api/v1/admin/packs/${packID}/restore`, {
       method: 'POST',
       token: admin.token,
     });
     expect(restored.body).toMatchObject({ visibility: 'published' });
-    const back = await requestJson(server.base, `/api/v1/packs/${packId}`);
+    const back = await requestJson(server.base, `/api/v1/packs/${packID}`);
     expect(back.status).toBe(200);
     expect((back.body as { pack: { removed_reason: string } }).pack.removed_reason).toBe('');
     expect((back.body as { samples: unknown[] }).samples).toHaveLength(samples.length);

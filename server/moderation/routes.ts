@@ -5,7 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Report } from '../../wire';
 import { pagination } from '../catalog/records';
 import { readPaging } from '../catalog/queries';
-import { createPackAccess, packNotFound, pathId } from '../access';
+import { createPackAccess, packNotFound, pathID } from '../access';
 import { isoTime } from '../core';
 import { fail } from '../http/errors';
 import { queryText, readBody, stringField } from '../http/validate';
@@ -46,7 +46,7 @@ export const moderationRoutes: FastifyPluginAsync = async (app) => {
     already: db.prepare<[string, string], { id: string }>(
       'SELECT id FROM reports WHERE pack_id = ? AND reporter_id = ?',
     ),
-    byId: db.prepare<[string], ReportRow>(
+    byID: db.prepare<[string], ReportRow>(
       `SELECT ${reportColumns} FROM ${reportFrom} WHERE r.id = ?`,
     ),
     decide: db.prepare<[string, string, string, string, string]>(
@@ -62,7 +62,7 @@ export const moderationRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/api/v1/packs/:id/reports', { schema: schemas.report }, async (request, reply) => {
     const { user } = app.auth.required(request);
-    const pack = access.visiblePack(pathId(request.params, 'id'), undefined);
+    const pack = access.visiblePack(pathID(request.params, 'id'), undefined);
     const body = readBody(request.body);
     const reason = stringField(body, 'reason', { required: true, max: 40 });
     if (!(reportReasons as readonly string[]).includes(reason)) {
@@ -114,19 +114,19 @@ export const moderationRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/api/v1/admin/reports/:id/:action', { schema: schemas.decision }, async (request) => {
     const { user } = app.auth.admin(request);
-    const id = pathId(request.params, 'id');
-    const action = pathId(request.params, 'action');
+    const id = pathID(request.params, 'id');
+    const action = pathID(request.params, 'action');
     const status = action === 'resolve' ? 'resolved' : action === 'dismiss' ? 'dismissed' : '';
     if (!status) fail(404, 'not_found', 'Not found.');
     const note = stringField(readBody(request.body), 'note', { max: 2000 }).trim();
-    if (!statements.byId.get(id)) fail(404, 'report_not_found', 'That Report was not found.');
+    if (!statements.byID.get(id)) fail(404, 'report_not_found', 'That Report was not found.');
     statements.decide.run(status, note, user.id, isoTime(now()), id);
-    return statements.byId.get(id);
+    return statements.byID.get(id);
   });
 
   app.post('/api/v1/admin/packs/:id/remove', { schema: schemas.removal }, async (request) => {
     app.auth.admin(request);
-    const pack = statements.pack.get(pathId(request.params, 'id'));
+    const pack = statements.pack.get(pathID(request.params, 'id'));
     if (!pack) packNotFound();
     const reason = stringField(readBody(request.body), 'reason', { max: 2000 }).trim();
     if (!reason) fail(400, 'reason_required', 'Write the reason the creator will read.');
@@ -136,7 +136,7 @@ export const moderationRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/api/v1/admin/packs/:id/restore', async (request) => {
     app.auth.admin(request);
-    const pack = statements.pack.get(pathId(request.params, 'id'));
+    const pack = statements.pack.get(pathID(request.params, 'id'));
     if (!pack) packNotFound();
     if (pack!.visibility !== 'removed') return { id: pack!.id, visibility: pack!.visibility };
     // A Pack taken down before it was ever published goes back to its creator's drafts.

@@ -15,11 +15,11 @@ export function createCounts(db: Db) {
      ON CONFLICT (pack_id) DO UPDATE SET downloads = downloads + 1`,
   );
   return {
-    play: (sampleId: string) => play.run(sampleId),
+    play: (sampleID: string) => play.run(sampleID),
     /** One download of a Pack, or of one of its Samples, with the Samples it handed out. */
-    download: db.transaction((packId: string, sampleIds: readonly string[]) => {
-      packDownload.run(packId);
-      for (const id of sampleIds) sampleDownload.run(id);
+    download: db.transaction((packID: string, sampleIDs: readonly string[]) => {
+      packDownload.run(packID);
+      for (const id of sampleIDs) sampleDownload.run(id);
     }),
   };
 }

@@ -1,6 +1,6 @@
 // Counting a play: with or without a token, for any Sample the caller may hear.
 import type { FastifyPluginAsync } from 'fastify';
-import { createPackAccess, pathId } from '../access';
+import { createPackAccess, pathID } from '../access';
 import { createCounts } from './counts';
 
 export const playRoutes: FastifyPluginAsync = async (app) => {
@@ -8,7 +8,7 @@ export const playRoutes: FastifyPluginAsync = async (app) => {
   const counts = createCounts(app.db);
   app.post('/api/v1/samples/:id/plays', async (request, reply) => {
     const sample = access.visibleSample(
-      pathId(request.params, 'id'),
+      pathID(request.params, 'id'),
       app.auth.optional(request)?.user,
     );
     counts.play(sample.id);

@@ -51,6 +51,6 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       links: JSON.stringify(links),
       at: isoTime(now()),
     });
-    return userRecord(users.byId.get(user.id)!);
+    return userRecord(users.byID.get(user.id)!);
   });
 };

@@ -7,8 +7,8 @@ import { requestJson, startTestServer, type TestServer } from './test-server';
 
 let server: TestServer;
 let creator: Account;
-let packId: string;
-let sampleId: string;
+let packID: string;
+let sampleID: string;
 
 beforeAll(async () => {
   await warmDemoMedia();
@@ -18,16 +18,16 @@ beforeAll(async () => {
     token: creator.token,
     body: { name: 'Forms' },
   });
-  packId = (pack.body as { id: string }).id;
+  packID = (pack.body as { id: string }).id;
   const form = new FormData();
   const audio = encodeWav({ sampleRate: 8000, channels: [new Float32Array(800)] });
   form.append('file', new Blob([new Uint8Array(audio)]), 'kick.wav');
-  const sample = await fetch(`${server.base}/api/v1/me/packs/${packId}/samples`, {
+  const sample = await fetch(`${server.base}/api/v1/me/packs/${packID}/samples`, {
     method: 'POST',
     headers: { authorization: `Bearer ${creator.token}` },
     body: form,
   });
-  sampleId = ((await sample.json()) as { id: string }).id;
+  sampleID = ((await sample.json()) as { id: string }).id;
 }, warmTimeout);
 afterAll(async () => {
   await server.close();
@@ -82,7 +82,7 @@ describe('bad input is a 4xx in the error body, never a 500 or another body', ()
       form([...Array.from({ length: 30 }, (_, i) => field(`f${i}`, 'x')), filePart]),
     ],
   ])('refuses an upload form with %s as invalid_upload', async (_case, type, body) => {
-    const answer = await rawRequest(`/api/v1/me/packs/${packId}/samples`, {
+    const answer = await rawRequest(`/api/v1/me/packs/${packID}/samples`, {
       method: 'POST',
       headers: {
         authorization: `Bearer ${creator.token}`,
@@ -183,8 +183,8 @@ describe('JSON bodies', () => {
     'answer %s %s with a body of the wrong shape like the route itself would',
     async (path, method, body, code, message) => {
       const address = path
-        .replace('{sample}', `/api/v1/me/packs/${packId}/samples/${sampleId}`)
-        .replace('{order}', `/api/v1/me/packs/${packId}/samples/order`);
+        .replace('{sample}', `/api/v1/me/packs/${packID}/samples/${sampleID}`)
+        .replace('{order}', `/api/v1/me/packs/${packID}/samples/order`);
       const answer = await requestJson(server.base, address, {
         method,
         token: creator.token,
