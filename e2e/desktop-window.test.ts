@@ -178,6 +178,82 @@ test('the window runs the interface under its content policy without a violation
   expect(violations).toEqual([]);
 });
 
+type SyncOutcome = { answer: unknown; waited: number };
+
+/** One synchronous bridge call in `frame` (the window's page unless a frame is named). */
+function callSync(page: Page, frameName?: string): Promise<SyncOutcome | null> {
+  return page.evaluate((frameName) => {
+    const target = (frameName === undefined
+      ? window
+      : (document.querySelector(`iframe[name="${frameName}"]`) as HTMLIFrameElement)
+          .contentWindow) as unknown as {
+      mirelo?: { drag: { sample(request: unknown): boolean } };
+    } | null;
+    const drag = target?.mirelo?.drag;
+    if (!drag) return null;
+    const started = performance.now();
+    const answer = drag.sample({ sampleID: 'no-such-sample', name: 'Kick' });
+    return { answer, waited: performance.now() - started };
+  }, frameName);
+}
+
+test("the window's synchronous call answers false when it cannot be answered in time", async ({
+  services,
+}) => {
+  const app = await startApp(services.url);
+  const { page } = app;
+  await expect(page.getByRole('heading', { level: 1 }).first()).toBeVisible();
+  const syncRequests: string[] = [];
+  page.context().on('request', (request) => {
+    if (request.url().endsWith('/__mirelo/sync')) syncRequests.push(request.frame().url());
+  });
+
+  // The window's own call reaches the host (this Sample is unknown there, so: false).
+  const own = await callSync(page);
+  expect(own?.answer).toBe(false);
+  expect(syncRequests).toHaveLength(1);
+
+  // A frame shares the window's thread: its call answers false without asking anything.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const frame = document.createElement('iframe');
+        frame.name = 'inner';
+        frame.srcdoc = '<p>inner</p>';
+        frame.onload = () => resolve();
+        document.body.append(frame);
+      }),
+  );
+  const framed = await callSync(page, 'inner');
+  expect(framed).not.toBeNull();
+  expect(framed!.answer).toBe(false);
+  expect(syncRequests).toHaveLength(1);
+
+  // A call whose request is cut off answers false once its wait is over.
+  await page.route('**/__mirelo/sync', (route) => route.abort('connectionreset'));
+  const cutOff = await callSync(page);
+  await page.unroute('**/__mirelo/sync');
+  expect(cutOff?.answer).toBe(false);
+
+  // A host that cannot answer at all (its process stopped): false within the wait, and the
+  // window's thread is free again right after.
+  process.kill(app.pid, 'SIGSTOP');
+  try {
+    const stalled = await callSync(page);
+    expect(stalled?.answer).toBe(false);
+    expect(stalled!.waited).toBeGreaterThanOrEqual(700);
+    expect(stalled!.waited).toBeLessThan(5_000);
+    expect(await page.evaluate(() => document.title)).toBe('Mirelo');
+  } finally {
+    process.kill(app.pid, 'SIGCONT');
+  }
+  // Once the host runs again, calls are answered by it again.
+  const before = syncRequests.length;
+  expect((await callSync(page))?.answer).toBe(false);
+  await expect.poll(() => syncRequests.length).toBeGreaterThan(before);
+  expect(await bridgeAnswers(page)).toBe(true);
+});
+
 /** A virtual display of its own: Xvfb picks a free number and says which. */
 async function startVirtualDisplay(): Promise<{ display: string; stop(): Promise<void> }> {
   const xvfb = spawn(

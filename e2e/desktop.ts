@@ -20,6 +20,8 @@ export type DesktopApp = {
   /** The host's own folders, fresh for this run. */
   userDataDir: string;
   musicDir: string;
+  /** The host's process, for tests that stop it in its tracks. */
+  pid: number;
   log(): string;
   stop(): Promise<void>;
 };
@@ -109,6 +111,7 @@ export async function startDesktopApp(
       browser: connected,
       userDataDir,
       musicDir,
+      pid: child.pid!,
       log: () => output,
       async stop() {
         await connected.close().catch(() => undefined);

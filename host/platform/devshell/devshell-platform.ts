@@ -34,6 +34,9 @@ import { findOnPath, launchDetached, opener, runChooser } from './system';
 export const refusedCallMessage = 'This page may not use the Mirelo bridge.';
 export const previewRoutePrefix = '/__mirelo-preview/';
 const syncPath = '/__mirelo/sync';
+const syncCookie = '__mirelo_sync_';
+/** How long the window's synchronous call waits for the host before it answers false. */
+export const syncWaitMs = 800;
 
 export type DevshellOptions = {
   /** Origin the interface is served from (the local services); bridge routes live under it. */
@@ -123,6 +126,8 @@ export function createDevshellPlatform(options: DevshellOptions): DevshellPlatfo
     openBinding: `__mireloOpen_${randomUUID().replaceAll('-', '')}`,
     eventsKey: `__mireloEvents_${randomUUID().replaceAll('-', '')}`,
     syncPath,
+    syncCookie,
+    syncWaitMs,
     platform: process.platform,
   };
   // What the app window shows from the moment it opens until the host loads the interface.
@@ -246,8 +251,16 @@ export function createDevshellPlatform(options: DevshellOptions): DevshellPlatfo
     refuseWindow(opener, url);
   };
 
+  // A synchronous call arrives as a request its page's worker relays; the answer goes back as a
+  // cookie named after the call, which the waiting page reads (see page-entry.ts). A call that is
+  // not the window's own is answered false the same way.
   const answerSync = async (route: Route) => {
     const request = route.request();
+    const id = request.headers()['x-mirelo-sync'] ?? '';
+    if (!/^[0-9a-f-]{36}$/.test(id)) {
+      await route.fulfill({ status: 400, body: '' }).catch(() => undefined);
+      return;
+    }
     let answer: unknown = false;
     let frame: Frame | null;
     try {
@@ -269,11 +282,18 @@ export function createDevshellPlatform(options: DevshellOptions): DevshellPlatfo
         answer = false;
       }
     }
-    await route.fulfill({
-      status: 200,
-      headers: { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' },
-      body: JSON.stringify(answer ?? false),
-    });
+    const value = encodeURIComponent(JSON.stringify(answer ?? false));
+    // The page gave up on the call after its wait; a late answer must not linger.
+    const lifetime = Math.ceil(syncWaitMs / 1000) + 1;
+    await route
+      .fulfill({
+        status: 204,
+        headers: {
+          'Cache-Control': 'no-store',
+          'Set-Cookie': `${syncCookie}${id}=${value}; Path=/; Max-Age=${lifetime}; SameSite=Strict`,
+        },
+      })
+      .catch(() => undefined);
   };
 
   const answerPreview = async (route: Route) => {

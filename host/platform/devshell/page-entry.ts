@@ -4,13 +4,7 @@
 import { buildMireloBridge, type BridgeAnswer } from '../../preload';
 import type { BridgeEventName } from '../../../bridge';
 
-type XhrLike = {
-  open(method: string, url: string, async: boolean): void;
-  setRequestHeader(name: string, value: string): void;
-  send(body: string): void;
-  status: number;
-  responseText: string;
-};
+type WorkerLike = { postMessage(message: unknown): void };
 
 type LinkLike = { href: string; target: string };
 
@@ -24,7 +18,12 @@ type ClickLike = {
 };
 
 type PageGlobals = {
-  XMLHttpRequest: new () => XhrLike;
+  Worker: new (url: string) => WorkerLike;
+  Blob: new (parts: string[], options: { type: string }) => unknown;
+  URL: typeof URL & { createObjectURL(blob: unknown): string };
+  document: { cookie: string };
+  performance: { now(): number };
+  crypto: { randomUUID(): string };
   top: unknown;
   opener: unknown;
   addEventListener(type: string, listener: (event: ClickLike) => void, capture: boolean): void;
@@ -37,6 +36,8 @@ declare const __MIRELO_SHELL__: {
   callBinding: string;
   openBinding: string;
   syncPath: string;
+  syncCookie: string;
+  syncWaitMs: number;
   eventsKey: string;
   platform: string;
 };
@@ -88,9 +89,34 @@ const call = page[__MIRELO_SHELL__.callBinding] as
 // Told when the document starts, before anything on it could change `opener`.
 const ownWindow = page.top === page && (page.opener === null || page.opener === undefined);
 
+// A synchronous request from a window cannot be given a timeout, so a synchronous call never makes
+// one: a worker started with the page sends it on its own thread, and this page waits for the
+// answer with a deadline (see invokeSync).
+const relaySource = () => `onmessage = (event) => {
+  fetch(${JSON.stringify(new URL(__MIRELO_SHELL__.syncPath, page.location.href).href)}, {
+    method: 'POST',
+    headers: { 'Content-Type': 'text/plain', 'X-Mirelo-Sync': event.data.id },
+    body: event.data.body,
+    credentials: 'same-origin',
+  }).catch(() => {});
+};`;
+
+function startRelay(): WorkerLike | null {
+  try {
+    const script = page.URL.createObjectURL(
+      new page.Blob([relaySource()], { type: 'text/javascript' }),
+    );
+    return new page.Worker(script);
+  } catch {
+    // No worker (a policy refused it): synchronous calls answer false.
+    return null;
+  }
+}
+
 if (call && !page.mirelo) {
   // Only `mirelo` stays visible; the raw binding is taken off the page.
   delete page[__MIRELO_SHELL__.callBinding];
+  const relay = ownWindow ? startRelay() : null;
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   Object.defineProperty(page, __MIRELO_SHELL__.eventsKey, {
     value: (event: string, payload: unknown) => {
@@ -102,26 +128,37 @@ if (call && !page.mirelo) {
     {
       invoke: (group, name, argument) => call(group, name, argument),
       invokeSync(group, name, argument) {
-        // A synchronous request holds up every page that shares this one's thread, and a page
-        // that shares it with the window (a frame, a popup it opened) is one the host refuses
-        // anyway. Those answer false at once; only the window's own page ever waits, and the
-        // host answers it without waiting on anything.
-        if (!ownWindow) return false;
-        const request = new page.XMLHttpRequest();
-        request.open('POST', __MIRELO_SHELL__.syncPath, false);
-        request.setRequestHeader('Content-Type', 'text/plain');
+        // A wait here holds up every page that shares this one's thread, and a page that shares
+        // it with the window (a frame, a popup it opened) is one the host refuses anyway. Those
+        // answer false at once.
+        if (!ownWindow || !relay) return false;
+        const id = page.crypto.randomUUID();
+        const started = page.performance.now();
         try {
-          request.send(JSON.stringify({ group, name, argument: argument ?? null }));
-        } catch {
-          // Cut off (its page was closed under it): the synchronous answer is false.
-          return false;
-        }
-        if (request.status !== 200) return false;
-        try {
-          return JSON.parse(request.responseText) as unknown;
+          relay.postMessage({
+            id,
+            body: JSON.stringify({ group, name, argument: argument ?? null }),
+          });
         } catch {
           return false;
         }
+        // The answer arrives as a cookie the host sets on the relayed request. The cookie store
+        // lives outside this thread, so it can be read while this thread waits, and the wait is
+        // bounded by this page's own clock: a host that does not answer in time, or a request
+        // that was cut off, answers false.
+        const key = `${__MIRELO_SHELL__.syncCookie}${id}=`;
+        do {
+          const found = page.document.cookie.split('; ').find((part) => part.startsWith(key));
+          if (found !== undefined) {
+            page.document.cookie = `${key}; Path=/; Max-Age=0; SameSite=Strict`;
+            try {
+              return JSON.parse(decodeURIComponent(found.slice(key.length))) as unknown;
+            } catch {
+              return false;
+            }
+          }
+        } while (page.performance.now() - started < __MIRELO_SHELL__.syncWaitMs);
+        return false;
       },
       subscribe(event: BridgeEventName, listener) {
         const set = listeners.get(event) ?? new Set();

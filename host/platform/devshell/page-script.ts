@@ -6,6 +6,10 @@ export type PageScriptNames = {
   callBinding: string;
   openBinding: string;
   syncPath: string;
+  /** Name prefix of the cookies that carry synchronous answers back. */
+  syncCookie: string;
+  /** How long a synchronous call waits for the host before it answers false. */
+  syncWaitMs: number;
   eventsKey: string;
   platform: string;
 };
