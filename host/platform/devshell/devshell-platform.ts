@@ -29,6 +29,7 @@ import type {
 import { findSystemChromium, sandboxAllowed } from './chromium';
 import { buildPageScript } from './page-script';
 import { takeInstanceLock, type InstanceLock } from './instance-lock';
+import { previewKeyHeader, startPreviewServer, type PreviewServer } from './preview-server';
 import { findOnPath, launchDetached, opener, runChooser } from './system';
 
 export const refusedCallMessage = 'This page may not use the Mirelo bridge.';
@@ -82,14 +83,6 @@ const neverUpdates: UpdateClient = {
   on: () => {},
 };
 
-async function collect(body: PreviewSchemeResponse['body']): Promise<Buffer> {
-  if (typeof body === 'string') return Buffer.from(body, 'utf8');
-  if (body instanceof Uint8Array) return Buffer.from(body);
-  const chunks: Buffer[] = [];
-  for await (const chunk of body) chunks.push(Buffer.from(chunk));
-  return Buffer.concat(chunks);
-}
-
 /**
  * The `mirelo-preview` address a routed preview request stands for: the route carries the
  * scheme's host and path unchanged (still percent-encoded), so the scheme handler judges the very
@@ -139,6 +132,7 @@ export function createDevshellPlatform(options: DevshellOptions): DevshellPlatfo
   let receiver: BridgeReceiver | null = null;
   let previewHandler: ((request: PreviewSchemeRequest) => Promise<PreviewSchemeResponse>) | null =
     null;
+  let previewServer: PreviewServer | null = null;
   const windows = new Map<Page, PlatformWindow>();
   const allClosed: (() => void)[] = [];
   let quitting = false;
@@ -195,6 +189,17 @@ export function createDevshellPlatform(options: DevshellOptions): DevshellPlatfo
             ]),
       ],
     });
+    previewServer = await startPreviewServer(
+      () => previewHandler,
+      (pathAndQuery) => previewSchemeAddress(`http://127.0.0.1${pathAndQuery}`),
+    );
+    // The window's pages are served through the routing, so Chromium cannot tell they came from
+    // this machine and would refuse their preview requests, which go on to the shell's loopback
+    // file server, as reaching into the local network. The app's own origin may.
+    // (A Chromium without these checks has no such permission to give.)
+    await launched
+      .grantPermissions(['local-network-access'], { origin: options.appOrigin })
+      .catch(() => undefined);
     const script = await buildPageScript(names);
     await launched.exposeBinding(
       names.callBinding,
@@ -296,19 +301,23 @@ export function createDevshellPlatform(options: DevshellOptions): DevshellPlatfo
       .catch(() => undefined);
   };
 
+  // A preview request is sent on to the shell's own file server, which answers it through the
+  // scheme handler; the page still sees its own address.
   const answerPreview = async (route: Route) => {
     const request = route.request();
-    const address = previewSchemeAddress(request.url());
-    if (!previewHandler || address === null) {
-      await route.fulfill({ status: 404, body: 'Not found' });
+    const url = new URL(request.url());
+    if (!previewHandler || !previewServer || previewSchemeAddress(url.href) === null) {
+      await route.fulfill({ status: 404, body: 'Not found' }).catch(() => undefined);
       return;
     }
-    const answer = await previewHandler({ url: address, headers: await request.allHeaders() });
-    await route.fulfill({
-      status: answer.status,
-      headers: answer.headers,
-      body: await collect(answer.body),
-    });
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(await request.allHeaders())) {
+      if (name !== 'host' && name !== previewKeyHeader) headers[name] = value;
+    }
+    headers[previewKeyHeader] = previewServer.key;
+    await route
+      .continue({ url: previewServer.addressOf(`${url.pathname}${url.search}`), headers })
+      .catch(() => undefined);
   };
 
   const wrap = (page: Page): PlatformWindow => {
@@ -514,6 +523,8 @@ export function createDevshellPlatform(options: DevshellOptions): DevshellPlatfo
     close: async () => {
       quitting = true;
       await context?.close().catch(() => undefined);
+      await previewServer?.close();
+      previewServer = null;
       rmSync(profile, { recursive: true, force: true });
       await lock?.release();
       lock = null;
