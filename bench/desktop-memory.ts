@@ -10,7 +10,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { bundleDesktopHost, desktopHostCommand } from '../scripts/desktop-host';
+import { bundleDesktopHost, desktopHostCommand, hostEnv } from '../scripts/desktop-host';
 import { startPackServer } from './pack-server';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -105,6 +105,7 @@ async function runHost(servicesUrl: string, hostArgs: string[], round: number): 
   const host = await startAndWait(
     hostArgs,
     {
+      ...hostEnv,
       MIRELO_DEV_SERVER_URL: `${servicesUrl}/`,
       MIRELO_DESKTOP_SHELL: 'devshell',
       MIRELO_DEVSHELL_HEADLESS: '1',

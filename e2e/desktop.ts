@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { bundleDesktopHost, desktopHostCommand } from '../scripts/desktop-host';
+import { bundleDesktopHost, desktopHostCommand, hostEnv } from '../scripts/desktop-host';
 import { test } from './services';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -55,6 +55,7 @@ export async function startDesktopApp(
     cwd: root,
     env: {
       ...process.env,
+      ...hostEnv,
       MIRELO_DEV_SERVER_URL: `${servicesUrl}/`,
       MIRELO_DESKTOP_SHELL: 'devshell',
       ...(options.display

@@ -3,7 +3,7 @@
 // on the system Chromium. The website address is printed either way; `npm start -- --web` skips
 // the desktop app.
 import { spawn } from 'node:child_process';
-import { bundleDesktopHost, desktopHostCommand } from './desktop-host';
+import { bundleDesktopHost, desktopHostCommand, hostEnv } from './desktop-host';
 import { bin, root, run } from './run';
 
 console.log('Building the interface...');
@@ -72,7 +72,12 @@ async function openDesktop(): Promise<string> {
   const [node, args] = desktopHostCommand(await bundleDesktopHost());
   const child = spawn(node, args, {
     cwd: root,
-    env: { ...process.env, MIRELO_DEV_SERVER_URL: `${address}/`, MIRELO_DESKTOP_SHELL: 'devshell' },
+    env: {
+      ...process.env,
+      ...hostEnv,
+      MIRELO_DEV_SERVER_URL: `${address}/`,
+      MIRELO_DESKTOP_SHELL: 'devshell',
+    },
     stdio: 'inherit',
   });
   child.once('exit', () => stop(0));
