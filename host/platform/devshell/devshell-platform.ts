@@ -1,8 +1,9 @@
 // The development adapter: the system Chromium, driven over its debugging protocol, stands in for
 // the desktop framework. One page is the app window; the same `mirelo` object is installed before
 // the interface's code runs, calls reach the host's receiver, events are pushed into the page, and
-// preview addresses are served by the same scheme handler through request routing. There is no
-// native drag (the drag copy is still made) and the update client never finds an update.
+// preview addresses are routed to a loopback file server of the shell's that answers them with the
+// same scheme handler. There is no native drag (the drag copy is still made) and the update client
+// never finds an update.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
