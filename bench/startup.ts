@@ -1,13 +1,15 @@
 // Start-up of the local services: from `npm run server` to the first answer of /healthz, on a data
-// folder that already exists (seeded by a first run that is not counted). The peer is a bundled
-// build of the same server run with plain node, which pays for neither npm nor compiling
-// TypeScript. Goal: at most 600 ms. Medians of five runs or more.
+// folder that already exists (seeded by a first run that is not counted). Goal: at most 600 ms.
+// Beside it: the same start without npm (`node scripts/server.mjs`, what npm runs), so npm's own
+// share shows; the peer, a plain esbuild bundle of the same server with its packages left in
+// node_modules, run with node; and the floor, node answering /healthz from a bare node:http server.
+// Medians of five runs or more, taken in turns.
 //
 //   npx tsx bench/startup.ts [runs, default 5]
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { median } from './medians';
@@ -18,6 +20,11 @@ const work = mkdtempSync(path.join(tmpdir(), 'mirelo-bench-startup-'));
 // The peer's bundle sits inside the repository, so it finds the same packages in node_modules. From
 // there it does not find the built website, which only spares it registering the static files.
 const peerDir = path.join(root, 'node_modules', '.cache', 'mirelo-bench-startup');
+
+const load = () =>
+  loadavg()
+    .map((value) => value.toFixed(1))
+    .join(' ');
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -79,21 +86,48 @@ try {
     outfile: bundled,
     logLevel: 'silent',
   });
-  // The first start seeds the data folder; the ones measured find it in place.
-  await timeToHealthy('npm', ['run', '--silent', 'server']);
-  const ours: number[] = [];
-  const peer: number[] = [];
-  for (let run = 0; run < runs; run += 1) {
-    ours.push(await timeToHealthy('npm', ['run', '--silent', 'server']));
-    peer.push(await timeToHealthy(process.execPath, [bundled]));
-  }
-  const show = (values: number[]) => values.map((value) => value.toFixed(0)).join(', ');
-  console.log(`local services start to /healthz on an existing data folder, medians of ${runs}:`);
-  console.log(
-    `  npm run server: ${median(ours).toFixed(0)} ms (runs: ${show(ours)}; goal: at most 600 ms)`,
+  mkdirSync(peerDir, { recursive: true });
+  const floor = path.join(peerDir, 'floor.mjs');
+  writeFileSync(
+    floor,
+    `import { createServer } from 'node:http';
+createServer((_request, response) => response.end('{"ok":true}')).listen(Number(process.env.MIRELO_SERVER_PORT), '127.0.0.1');
+process.once('SIGTERM', () => process.exit(0));`,
   );
-  console.log(`  node on a bundled build: ${median(peer).toFixed(0)} ms (runs: ${show(peer)})`);
-  console.log(`  ratio: ${(median(ours) / median(peer)).toFixed(2)}×`);
+  console.log(`machine: ${availableParallelism()} threads, load average ${load()} at the start`);
+  // The first start seeds the data folder (and builds the services' bundle and its code cache
+  // when they are missing); the ones measured find them in place.
+  await timeToHealthy('npm', ['run', '--silent', 'server']);
+  const kinds = {
+    npm: ['npm', ['run', '--silent', 'server']],
+    node: [process.execPath, [path.join(root, 'scripts', 'server.mjs')]],
+    peer: [process.execPath, [bundled]],
+    floor: [process.execPath, [floor]],
+  } as const;
+  const times: Record<keyof typeof kinds, number[]> = { npm: [], node: [], peer: [], floor: [] };
+  // Taken in turns, so a busy moment of the machine falls on all of them alike.
+  for (let run = 0; run < runs; run += 1) {
+    for (const [kind, [command, args]] of Object.entries(kinds)) {
+      times[kind as keyof typeof kinds].push(await timeToHealthy(command, [...args]));
+    }
+  }
+  const show = (values: number[]) =>
+    `${median(values).toFixed(0)} ms (runs: ${values.map((value) => value.toFixed(0)).join(', ')})`;
+  const goal = median(times.npm) <= 600 ? 'met' : 'missed';
+  console.log(`local services start to /healthz on an existing data folder, medians of ${runs}:`);
+  console.log(`  npm run server:                    ${show(times.npm)}`);
+  console.log(`    goal: at most 600 ms (${goal})`);
+  console.log(`  node scripts/server.mjs, no npm:   ${show(times.node)}`);
+  console.log(
+    `    npm's share: ${(median(times.npm) - median(times.node)).toFixed(0)} ms of the first figure`,
+  );
+  console.log(`  peer, node on a plain ESM bundle:  ${show(times.peer)}`);
+  console.log(`  floor, node:http answering alone:  ${show(times.floor)}`);
+  console.log(
+    `  ratios to the peer: ${(median(times.npm) / median(times.peer)).toFixed(2)}× with npm, ` +
+      `${(median(times.node) / median(times.peer)).toFixed(2)}× without`,
+  );
+  console.log(`machine: load average ${load()} at the end`);
 } finally {
   rmSync(work, { recursive: true, force: true });
   rmSync(peerDir, { recursive: true, force: true });

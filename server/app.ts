@@ -33,6 +33,7 @@ import { isAllowedOrigin } from './http/cors';
 import { legalRoutes } from './legal/pages';
 import { siteRoutes } from './site';
 import { bodyFailure, validatorOptions } from './http/schemas';
+import { lazyValidators } from './http/lazy-validators';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -54,6 +55,7 @@ const closeGraceMs = 2000;
 
 export async function buildServer(settings: ServerOptions): Promise<MireloServer> {
   const options = withDefaults(settings);
+  const validators = lazyValidators();
   const app = Fastify({
     logger: false,
     bodyLimit: jsonBodyLimit,
@@ -77,6 +79,7 @@ export async function buildServer(settings: ServerOptions): Promise<MireloServer
     },
     // Bodies are checked against each route's JSON schema as they are, nothing coerced or added.
     ajv: { customOptions: { ...validatorOptions, allowUnionTypes: true } },
+    schemaController: { compilersFactory: { buildValidator: validators.buildValidator } },
     schemaErrorFormatter: bodyFailure,
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
@@ -166,6 +169,9 @@ export async function buildServer(settings: ServerOptions): Promise<MireloServer
   });
 
   app.get('/healthz', async () => ({ ok: true }));
+  app.addHook('onListen', async () => {
+    void validators.warm();
+  });
 
   await app.register(accountRoutes);
   await app.register(authorizeRoutes);
