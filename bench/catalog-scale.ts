@@ -3,7 +3,8 @@
 // connections from another process, each beside a plain node:http server in its own process
 // answering the same bytes from memory, the floor that any framework and database add to. While
 // the facet load runs, /healthz is asked every 20 ms to show whether other requests still get an
-// answer.
+// answer. The load is bench/load.ts in a process of its own; its p50 and p99 are over every
+// request of the one run.
 //
 //   npx tsx bench/catalog-scale.ts [samples, default 50000] [seconds of load, default 10]
 //
@@ -14,13 +15,14 @@ import http from 'node:http';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { generateCatalog } from './catalog-data';
+import { loadFromAnotherProcess, quantile } from './load';
+import { median } from './medians';
 
 const root = path.resolve(import.meta.dirname, '..');
 const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const connections = 20;
 
 type Answer = { status: number; type: string; body: Buffer };
-type LoadResult = { requests: number; rps: number; p50: number; p99: number; failures: number };
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
 
@@ -42,38 +44,6 @@ function get(url: string, useAgent: http.Agent = agent): Promise<Answer & { ms: 
       })
       .on('error', reject);
   });
-}
-
-const quantile = (sorted: number[], q: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-
-/** The load: `connections` loops asking `url` until the time is up. Runs in its own process. */
-async function runLoad(url: string, seconds: number): Promise<LoadResult> {
-  const loadAgent = new http.Agent({ keepAlive: true, maxSockets: connections });
-  const latencies: number[] = [];
-  let failures = 0;
-  await Promise.all(Array.from({ length: connections }, () => get(url, loadAgent)));
-  const started = performance.now();
-  const deadline = started + seconds * 1000;
-  await Promise.all(
-    Array.from({ length: connections }, async () => {
-      while (performance.now() < deadline) {
-        const answer = await get(url, loadAgent);
-        if (answer.status !== 200) failures++;
-        latencies.push(answer.ms);
-      }
-    }),
-  );
-  const elapsed = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
-  loadAgent.destroy();
-  return {
-    requests: latencies.length,
-    rps: latencies.length / elapsed,
-    p50: quantile(latencies, 0.5),
-    p99: quantile(latencies, 0.99),
-    failures,
-  };
 }
 
 /** The peer: node:http answering each path with the bytes it was given, from memory. */
@@ -126,37 +96,17 @@ function start(
   });
 }
 
-function loadFromAnotherProcess(url: string, seconds: number): Promise<LoadResult> {
-  const child = spawn(
-    process.execPath,
-    [tsx, path.join(import.meta.dirname, 'catalog-scale.ts'), '--load', url, String(seconds)],
-    {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) =>
-      code === 0
-        ? resolve(JSON.parse(output) as LoadResult)
-        : reject(new Error(`load exited with ${code}`)),
-    );
-  });
-}
-
 async function sequentialMedian(url: string, times = 40): Promise<number> {
   for (let i = 0; i < 5; i++) await get(url);
   const latencies: number[] = [];
   for (let i = 0; i < times; i++) latencies.push((await get(url)).ms);
-  latencies.sort((a, b) => a - b);
-  return quantile(latencies, 0.5);
+  return median(latencies);
 }
 
 async function main(): Promise<void> {
   const size = Number(process.argv[2] ?? 50_000);
   const seconds = Number(process.argv[3] ?? 10);
+  const load = { seconds, connections };
   const made = await generateCatalog(
     size,
     path.join(tmpdir(), 'mirelo-bench-catalog', String(size)),
@@ -210,11 +160,18 @@ async function main(): Promise<void> {
         .map((n) => n.toFixed(1))
         .join(' ')}`,
     );
-    console.log(`\none at a time (median of 40), goal ≤ ${medianGoal} ms`);
     console.log(
-      ['kind'.padEnd(28), 'ms'.padStart(8), 'node:http'.padStart(10), 'bytes'.padStart(8), ''].join(
-        ' ',
-      ),
+      `\none at a time (median of 40; ratio: ours to node:http's time), goal ≤ ${medianGoal} ms`,
+    );
+    console.log(
+      [
+        'kind'.padEnd(28),
+        'ms'.padStart(8),
+        'node:http'.padStart(10),
+        'ratio'.padStart(7),
+        'bytes'.padStart(8),
+        '',
+      ].join(' '),
     );
     for (const [label, address] of kinds) {
       const ours = await sequentialMedian(`${services.url}${address}`);
@@ -225,6 +182,7 @@ async function main(): Promise<void> {
           label.padEnd(28),
           ours.toFixed(2).padStart(8),
           floor.toFixed(2).padStart(10),
+          `${(ours / floor).toFixed(1)}×`.padStart(7),
           String(bytes).padStart(8),
           ours <= medianGoal ? 'ok' : 'OVER',
         ].join(' '),
@@ -232,7 +190,8 @@ async function main(): Promise<void> {
     }
 
     console.log(
-      `\n${connections} connections for ${seconds} s from another process${size <= 50_000 ? ', goal p99 ≤ 100 ms' : ''}`,
+      `\n${connections} connections for ${seconds} s from another process (ratio: node:http's req/s to ours)` +
+        (size <= 50_000 ? ', goal p99 ≤ 100 ms' : ''),
     );
     console.log(
       [
@@ -243,6 +202,7 @@ async function main(): Promise<void> {
         '|',
         'node:http req/s'.padStart(15),
         'p99'.padStart(8),
+        'ratio'.padStart(7),
         '',
       ].join(' '),
     );
@@ -256,10 +216,10 @@ async function main(): Promise<void> {
           await new Promise((resolve) => setTimeout(resolve, 20));
         }
       })();
-      const ours = await loadFromAnotherProcess(`${services.url}${address}`, seconds);
+      const ours = await loadFromAnotherProcess(`${services.url}${address}`, load);
       loading = false;
       await watch;
-      const floor = await loadFromAnotherProcess(`${peer.url}${address}`, seconds);
+      const floor = await loadFromAnotherProcess(`${peer.url}${address}`, load);
       console.log(
         [
           label.padEnd(28),
@@ -269,6 +229,7 @@ async function main(): Promise<void> {
           '|',
           floor.rps.toFixed(0).padStart(15),
           floor.p99.toFixed(1).padStart(8),
+          `${(floor.rps / ours.rps).toFixed(1)}×`.padStart(7),
           ours.failures
             ? `${ours.failures} failed`
             : size <= 50_000
@@ -294,9 +255,7 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[2] === '--load') {
-  console.log(JSON.stringify(await runLoad(process.argv[3]!, Number(process.argv[4]))));
-} else if (process.argv[2] === '--peer') {
+if (process.argv[2] === '--peer') {
   runPeer();
 } else {
   await main();

@@ -1,17 +1,21 @@
 // Requests per second of the catalog's two hottest reads on loopback (a filtered, sorted Samples
 // listing, and a 64 KiB range of a preview), each beside the same answer served as a static file
-// by Node's own http module, the floor any framework adds to.
+// by Node's own http module, the floor any framework adds to. The load comes from another process
+// (bench/load.ts), so the servers have this process to themselves; five rounds of each case, the
+// median round's figures printed. No goal is set; the ratio to the floor is printed.
 //
-//   npx tsx bench/catalog.ts [seconds per case, default 3] [connections, default 16] [copies, default 0]
+//   npx tsx bench/catalog.ts [seconds per round, default 3] [connections, default 16] [copies, default 0]
 //
 // `copies` adds that many copies of every demo Sample (same Packs, new ids), to see how the
 // listing holds up on a catalog far larger than the demo.
 import { createReadStream, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../server/app';
+import { loadFromAnotherProcess, type LoadResult } from './load';
+import { median } from './medians';
 
 const seconds = Number(process.argv[2] ?? 3);
 const connections = Number(process.argv[3] ?? 16);
@@ -19,39 +23,21 @@ const copies = Number(process.argv[4] ?? 0);
 
 type Case = { label: string; url: string; headers?: Record<string, string> };
 
+const rounds = 5;
+
+/** Five loads of the case from another process; the median of each figure. */
 async function measure({ url, headers }: Case): Promise<{ rps: number; p50: number; p99: number }> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-  const latencies: number[] = [];
-  const deadline = performance.now() + seconds * 1000;
-  const once = () =>
-    new Promise<void>((resolve, reject) => {
-      const started = performance.now();
-      const request = http.get(url, { agent, headers }, (response) => {
-        if ((response.statusCode ?? 500) >= 400)
-          reject(new Error(`${url}: ${response.statusCode}`));
-        response.on('data', () => {});
-        response.on('end', () => {
-          latencies.push(performance.now() - started);
-          resolve();
-        });
-      });
-      request.on('error', reject);
-    });
-  // Warm up the connections and the statement cache first.
-  await Promise.all(Array.from({ length: connections }, once));
-  latencies.length = 0;
-  const started = performance.now();
-  await Promise.all(
-    Array.from({ length: connections }, async () => {
-      while (performance.now() < deadline) await once();
-    }),
-  );
-  const elapsed = (performance.now() - started) / 1000;
-  agent.destroy();
-  latencies.sort((a, b) => a - b);
-  const at = (q: number) =>
-    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
-  return { rps: latencies.length / elapsed, p50: at(0.5), p99: at(0.99) };
+  const results: LoadResult[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    const result = await loadFromAnotherProcess(url, { seconds, connections, headers });
+    if (result.failures > 0) throw new Error(`${url}: ${result.failures} requests failed`);
+    results.push(result);
+  }
+  return {
+    rps: median(results.map((result) => result.rps)),
+    p50: median(results.map((result) => result.p50)),
+    p99: median(results.map((result) => result.p99)),
+  };
 }
 
 /** The peer: Node's http module answering a file from disk, with the same single-range support. */
@@ -134,14 +120,19 @@ const cases: Array<[Case, Case]> = [
 ];
 
 console.log(
-  `${catalogSize} Samples, ${seconds} s per case, ${connections} keep-alive connections, loopback\n`,
+  `${catalogSize} Samples, ${rounds} rounds of ${seconds} s per case, ${connections} keep-alive ` +
+    `connections from another process, loopback; load average ${loadavg()
+      .map((n) => n.toFixed(1))
+      .join(' ')}\n`,
 );
 console.log(
   ['case'.padEnd(58), 'req/s'.padStart(9), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8)].join(' '),
 );
 for (const pair of cases) {
+  const figures: Array<{ rps: number }> = [];
   for (const item of pair) {
     const result = await measure(item);
+    figures.push(result);
     console.log(
       [
         item.label.padEnd(58),
@@ -151,6 +142,10 @@ for (const pair of cases) {
       ].join(' '),
     );
   }
+  const [ours, floor] = figures as [{ rps: number }, { rps: number }];
+  console.log(
+    `  ratio: the floor answers ${(floor.rps / ours.rps).toFixed(2)}× as many (no goal set)`,
+  );
 }
 console.log(
   `\nlisting answer: ${listingBody.length} bytes; preview file: ${previewBytes.length} bytes`,

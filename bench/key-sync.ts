@@ -34,15 +34,11 @@ function renderOnce(channels: Float32Array[]) {
   encodeFloatWav(out, 44_100);
 }
 import { chromiumArgs, findChromium } from '../scripts/chromium';
+import { median } from './medians';
 
 const root = path.resolve(import.meta.dirname, '..');
 const seconds = 10;
 const rate = 44_100;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
 
 /** A loop of chords with noise hits, the same in Node and in the page. */
 function loopSignal(): Float32Array[] {

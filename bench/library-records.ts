@@ -13,6 +13,7 @@ import {
 } from '../interface/downloads/catalog-records';
 import { fetchAllPages } from '../interface/services/api-client';
 import type { Pack, PagedList, Sample } from '../wire';
+import { median } from './medians';
 
 const sampleCount = 50_000;
 const packCount = 500;
@@ -127,11 +128,6 @@ async function timed(): Promise<{ ms: number; found: number }> {
   };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
 try {
   const figures: Record<string, number> = {};
   for (const known of [true, false]) {
@@ -153,7 +149,9 @@ try {
   console.log(
     `  without it (whole catalog, ${sampleCount / 100 + packCount / 100} requests): ${figures.whole!.toFixed(0)} ms`,
   );
-  console.log(`  ratio ${(figures.whole! / figures.ids!).toFixed(1)}× faster with the filter`);
+  console.log(
+    `  ratio ${(figures.whole! / figures.ids!).toFixed(1)}× faster with the filter (no goal set)`,
+  );
 } finally {
   server.close();
 }

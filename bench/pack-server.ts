@@ -8,6 +8,9 @@ export const benchFileSize = 2 * 1024 * 1024;
 const content = Buffer.alloc(benchFileSize);
 for (let index = 0; index < benchFileSize; index += 1) content[index] = (index * 31) & 0xff;
 
+/** The bytes every file address answers, for peers that write the same bytes themselves. */
+export const benchFileContent: Buffer = content;
+
 export async function startPackServer(): Promise<{ url: string; server: Server }> {
   const server = createServer((request, response) => {
     if (request.method === 'PATCH') {

@@ -1,6 +1,9 @@
 // A Sample list of 1,000 rows in Chromium: how long until it is drawn, and how many rows redraw
 // during 5 s of playback (the goal: only the current row's waveform follows the progress; no row
-// itself redraws). Peer: the same rows' text as plain markup, the floor any component list adds to.
+// itself redraws). Peer: the very markup the list drew (the same rows, waveforms and styles)
+// written into the page as plain HTML, the floor any component list adds to. Mounts and the
+// peer are medians of five; the ratios to the peer have no goal of their own (the first screen's
+// goal, for the whole page, is at most 3× a static page of the same rows).
 //
 //   npx tsx bench/ui.ts
 import { createReadStream, existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -20,7 +23,10 @@ type Figures = {
   completeMs: number;
   renderMs: number;
   paintMs: number;
-  peerMs: number;
+  paintedRows: number;
+  peerCompleteMs: number;
+  peerFirstMs: number;
+  markupBytes: number;
   rowRenders: number;
   waveformRenders: number;
   rowsOnGrowth: number;
@@ -66,16 +72,26 @@ async function main() {
     const figures = (await page.evaluate(() =>
       (globalThis as unknown as { runBench(): Promise<unknown> }).runBench(),
     )) as Figures;
+    const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(9);
     console.log('Sample list, 1,000 rows, Chromium');
+    console.log(`  first mount, React commit:     ${ms(figures.coldRenderMs)} (code still cold)`);
+    console.log(`  first mount, to paint:         ${ms(figures.coldPaintMs)}`);
+    console.log(`  first mount, all rows built:   ${ms(figures.coldCompleteMs)}`);
+    console.log(`  later mounts, medians of 5:`);
+    console.log(`    React commit:                ${ms(figures.renderMs)}`);
     console.log(
-      `  first mount, React commit:     ${figures.coldRenderMs.toFixed(1)} ms (code still cold)`,
+      `    to paint (${figures.paintedRows} rows):          ${ms(figures.paintMs)}` +
+        `  ratio ${(figures.paintMs / figures.peerFirstMs).toFixed(2)}× the peer's same rows`,
     );
-    console.log(`  first mount, to paint:         ${figures.coldPaintMs.toFixed(1)} ms`);
-    console.log(`  first mount, all rows built:   ${figures.coldCompleteMs.toFixed(1)} ms`);
-    console.log(`  later mounts, React commit:    ${figures.renderMs.toFixed(1)} ms (median of 5)`);
-    console.log(`  later mounts, to paint:        ${figures.paintMs.toFixed(1)} ms`);
-    console.log(`  later mounts, all rows built:  ${figures.completeMs.toFixed(1)} ms`);
-    console.log(`  peer, plain markup to paint:   ${figures.peerMs.toFixed(1)} ms (median of 5)`);
+    console.log(
+      `    all 1,000 rows built:        ${ms(figures.completeMs)}` +
+        `  ratio ${(figures.completeMs / figures.peerCompleteMs).toFixed(2)}× the peer's whole list (no goal of their own)`,
+    );
+    console.log(
+      `  peer, the list's own markup (${(figures.markupBytes / 1024 / 1024).toFixed(1)} MiB) as plain HTML, medians of 5:`,
+    );
+    console.log(`    its first ${figures.paintedRows} rows to paint:   ${ms(figures.peerFirstMs)}`);
+    console.log(`    all 1,000 rows to paint:     ${ms(figures.peerCompleteMs)}`);
     console.log(
       `  row renders in 5 s of playing: ${figures.rowRenders} (goal: only the current row)`,
     );

@@ -3,9 +3,9 @@
 // node:http server with the same multipart reader writing the file to disk (goal: at most 1.5x),
 // and copying the same bytes to a file with Node's own fs, the floor any upload path adds to; and
 // how many Pack download starts (a record, counts and signed addresses for every file) the
-// services answer per second. Upload figures are medians.
+// services answer per second. Every figure is a median of five or more.
 //
-//   npx tsx bench/uploads.ts [MiB per upload, default 40] [uploads, default 5] [seconds, default 3]
+//   npx tsx bench/uploads.ts [MiB per upload, default 40] [uploads, default 5] [seconds per round, default 3]
 import { randomUUID } from 'node:crypto';
 import { createWriteStream, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -16,7 +16,7 @@ import { pipeline } from 'node:stream/promises';
 import Busboy from '@fastify/busboy';
 import { buildServer } from '../server/app';
 import { encodeWav } from '../server/media/wav';
-import { median } from './medians';
+import { median, medianMs } from './medians';
 
 /** The peer: node:http and the multipart reader the services use, writing the file to disk. */
 function peerServer(folder: string): Promise<{ url: string; close: () => Promise<void> }> {
@@ -75,9 +75,7 @@ try {
   const wav = encodeWav({ sampleRate: 44100, channels: [channel, channel] });
 
   const floorFile = path.join(folder, 'floor.wav');
-  const floorStart = performance.now();
-  writeFileSync(floorFile, wav);
-  const floorMs = performance.now() - floorStart;
+  const floorMs = await medianMs(uploads, () => writeFileSync(floorFile, wav));
 
   const times: number[] = [];
   for (let i = 0; i < uploads; i++) {
@@ -137,22 +135,29 @@ try {
     data: Array<{ id: string }>;
   };
   const packID = packs.data[0]!.id;
-  let count = 0;
-  const deadline = performance.now() + seconds * 1000;
-  await Promise.all(
-    Array.from({ length: 8 }, async () => {
-      while (performance.now() < deadline) {
-        const answer = await fetch(`${base}/api/v1/packs/${packID}/downloads`, {
-          method: 'POST',
-          headers: auth,
-        });
-        if (answer.status !== 200) throw new Error(`download start answered ${answer.status}`);
-        await answer.arrayBuffer();
-        count++;
-      }
-    }),
+  // Five rounds of `seconds` each, eight starts at a time; the median round is printed.
+  const perSecond: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    let count = 0;
+    const deadline = performance.now() + seconds * 1000;
+    await Promise.all(
+      Array.from({ length: 8 }, async () => {
+        while (performance.now() < deadline) {
+          const answer = await fetch(`${base}/api/v1/packs/${packID}/downloads`, {
+            method: 'POST',
+            headers: auth,
+          });
+          if (answer.status !== 200) throw new Error(`download start answered ${answer.status}`);
+          await answer.arrayBuffer();
+          count++;
+        }
+      }),
+    );
+    perSecond.push(count / seconds);
+  }
+  console.log(
+    `Pack download starts: ${median(perSecond).toFixed(0)} per second (8 at a time, median of 5 rounds; no goal set)`,
   );
-  console.log(`Pack download starts: ${(count / seconds).toFixed(0)} per second (8 at a time)`);
 } finally {
   await app.close();
   rmSync(folder, { recursive: true, force: true });

@@ -3,10 +3,13 @@
 // Peers: String.prototype.localeCompare with the same options on each call (what code does when
 // it has no shared collator), and plain URLSearchParams parsing (the floor under any reader).
 //
+// No speed goal is set for either; the ratios to the peers are printed. Medians of five runs.
+//
 // Run: npx tsx bench/vocabulary.ts
 
 import { naturalCompare } from '../interface/catalog/natural-compare';
 import { parseBrowseQuery } from '../interface/catalog/browse-query';
+import { medianMs } from './medians';
 
 /** A small deterministic generator, so every run sorts and reads the same inputs. */
 function random(seed: number): () => number {
@@ -41,17 +44,12 @@ const addresses = Array.from({ length: 100_000 }, () => {
   return `?${parts.join('&')}`;
 });
 
-function measure(label: string, operations: number, run: () => void, rounds = 5): number {
+async function measure(label: string, operations: number, run: () => void): Promise<number> {
   run(); // warm up
-  let best = Number.POSITIVE_INFINITY;
-  for (let round = 0; round < rounds; round += 1) {
-    const start = performance.now();
-    run();
-    best = Math.min(best, performance.now() - start);
-  }
-  const perSecond = (operations / best) * 1000;
+  const ms = await medianMs(5, run);
+  const perSecond = (operations / ms) * 1000;
   console.log(
-    `${label.padEnd(58)} ${best.toFixed(1).padStart(8)} ms  ${perSecond
+    `${label.padEnd(58)} ${ms.toFixed(1).padStart(8)} ms  ${perSecond
       .toLocaleString('en-US', { maximumFractionDigits: perSecond < 100 ? 2 : 0 })
       .padStart(12)} ops/s`,
   );
@@ -59,28 +57,29 @@ function measure(label: string, operations: number, run: () => void, rounds = 5)
 }
 
 console.log(`naturalCompare: sorting ${names.length.toLocaleString('en-US')} Sample names`);
-const ours = measure('naturalCompare (one shared collator), sorts', 1, () => {
+const ours = await measure('naturalCompare (one shared collator), sorts', 1, () => {
   [...names].sort(naturalCompare);
 });
-const peer = measure(
-  'localeCompare with numeric/base options per call, sorts',
-  1,
-  () => {
-    [...names].sort((a, b) =>
-      a.localeCompare(b, undefined, { numeric: true, sensitivity: 'base' }),
-    );
-  },
-  2,
+const peer = await measure('localeCompare with numeric/base options per call, sorts', 1, () => {
+  [...names].sort((a, b) => a.localeCompare(b, undefined, { numeric: true, sensitivity: 'base' }));
+});
+console.log(
+  `  ratio: the shared collator sorts ${(ours / peer).toFixed(1)}× as fast as the per-call peer (no goal set)`,
 );
-console.log(`  shared collator is ${(ours / peer).toFixed(1)}x the per-call peer`);
 
 console.log(
   `\nparseBrowseQuery: reading ${addresses.length.toLocaleString('en-US')} Browse addresses`,
 );
-const reads = measure('parseBrowseQuery, addresses', addresses.length, () => {
+const reads = await measure('parseBrowseQuery, addresses', addresses.length, () => {
   for (const address of addresses) parseBrowseQuery(address);
 });
-const floor = measure('URLSearchParams alone (no checks), addresses', addresses.length, () => {
-  for (const address of addresses) new URLSearchParams(address).get('q');
-});
-console.log(`  full reading costs ${(floor / reads).toFixed(1)}x the bare parameter parse`);
+const floor = await measure(
+  'URLSearchParams alone (no checks), addresses',
+  addresses.length,
+  () => {
+    for (const address of addresses) new URLSearchParams(address).get('q');
+  },
+);
+console.log(
+  `  ratio: full reading takes ${(floor / reads).toFixed(1)}× the bare parameter parse's time (no goal set)`,
+);

@@ -1,5 +1,6 @@
 // The bench page: 1,000 Sample rows drawn by the real list against the real player on a scripted
-// output that reports progress four times a second, like an audio element does.
+// output that reports progress four times a second, like an audio element does. The peer draws the
+// very markup the list made (the same rows, waveforms and styles) as plain HTML, with no components.
 import { countRenders } from './render-counter';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
@@ -45,6 +46,8 @@ type Mount = {
   renderMs: number;
   paintMs: number;
   completeMs: number;
+  /** Rows in the page at the first paint (the list builds the rest in slices). */
+  paintedRows: number;
   unmount(): void;
   show(list: PlayerSample[]): void;
 };
@@ -66,6 +69,7 @@ async function firstRender(): Promise<Mount> {
   flushSync(() => root.render(view(samples)));
   const rendered = performance.now();
   const painted = await nextFrame();
+  const paintedRows = container.querySelectorAll('[data-sample-row]').length;
   // The list builds its later rows in slices; wait until every row is in the page.
   while (container.querySelectorAll('[data-sample-row]').length < rowCount) await nextFrame();
   const complete = performance.now();
@@ -73,27 +77,38 @@ async function firstRender(): Promise<Mount> {
     renderMs: rendered - started,
     paintMs: painted - started,
     completeMs: complete - started,
+    paintedRows,
     unmount: () => root.unmount(),
     show: (list) => flushSync(() => root.render(view(list))),
   };
 }
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
 
-async function peerFirstRender(): Promise<number> {
-  // The floor: the same rows' text as plain markup, without components, waveforms or state.
+/** The list's markup with only its first `rows` rows, as the list shows at its first paint. */
+function firstRowsOf(markup: string, rows: number): string {
+  const template = document.createElement('template');
+  template.innerHTML = markup;
+  template.content.querySelectorAll('[data-sample-row]').forEach((row, index) => {
+    if (index >= rows) row.remove();
+  });
+  return template.innerHTML;
+}
+
+/** The peer: the given markup written into a scroller like the list's, timed to its paint. */
+async function peerPaint(markup: string): Promise<number> {
   const container = document.createElement('div');
+  container.style.cssText = 'height: 100vh; overflow: auto';
   document.body.appendChild(container);
   const started = performance.now();
-  container.innerHTML = samples
-    .map(
-      (s, i) =>
-        `<div class="row"><button>${i + 1}</button><span>${s.name}</span><span>${s.pack_name}</span><span>${s.musical_key}</span><span>${s.bpm}</span></div>`,
-    )
-    .join('');
+  container.innerHTML = markup;
   const painted = await nextFrame();
   container.remove();
+  await nextFrame();
   return painted - started;
 }
 
@@ -120,8 +135,6 @@ async function playback(seconds: number) {
 }
 
 async function run() {
-  const peers: number[] = [];
-  for (let i = 0; i < 5; i += 1) peers.push(await peerFirstRender());
   // The first mount pays for compiling the code as well; the later ones show the steady cost.
   const cold = await firstRender();
   const warm: Mount[] = [];
@@ -132,16 +145,28 @@ async function run() {
     last = await firstRender();
     warm.push(last);
   }
+  const container = document.getElementById('root')!;
+  const markup = container.innerHTML;
   const played = await playback(5);
   // "Show more": thirty more Samples at the end of the same list.
   const grown = countRenders(SampleRow);
   const more = samples.slice(0, 30).map((s, i) => ({ ...s, id: `more${i}` }));
   last.show([...samples, ...more]);
-  const container = document.getElementById('root')!;
   while (container.querySelectorAll('[data-sample-row]').length < rowCount + more.length) {
     await nextFrame();
   }
   const rowsOnGrowth = grown.renders;
+  last.unmount();
+  await nextFrame();
+  // The peer, with nothing else in the page: the whole list, and the rows of the list's first paint.
+  const paintedRows = median(warm.map((w) => w.paintedRows));
+  const firstRows = firstRowsOf(markup, paintedRows);
+  const peerComplete: number[] = [];
+  const peerFirst: number[] = [];
+  for (let i = 0; i < 5; i += 1) {
+    peerComplete.push(await peerPaint(markup));
+    peerFirst.push(await peerPaint(firstRows));
+  }
   return {
     coldRenderMs: cold.renderMs,
     coldPaintMs: cold.paintMs,
@@ -149,7 +174,10 @@ async function run() {
     completeMs: median(warm.map((w) => w.completeMs)),
     renderMs: median(warm.map((w) => w.renderMs)),
     paintMs: median(warm.map((w) => w.paintMs)),
-    peerMs: median(peers),
+    paintedRows,
+    peerCompleteMs: median(peerComplete),
+    peerFirstMs: median(peerFirst),
+    markupBytes: markup.length,
     rowsOnGrowth,
     ...played,
   };
