@@ -31,6 +31,10 @@ const record = path.join(outDir, 'inputs.json');
 /** Long enough after the start for the code of the start itself to be compiled and cached. */
 const cacheAfterMs = 1500;
 
+// npm rewrites this list of what it installed whenever it changes node_modules, so the packages'
+// several hundred files need no look each; without it, each is looked at.
+const installed = path.join('node_modules', '.package-lock.json');
+
 /** Whether the bundle was built after every file it holds was last changed. */
 function isFresh() {
   try {
@@ -40,6 +44,12 @@ function isFresh() {
   } catch {
     return false;
   }
+}
+
+/** The files whose change makes the bundle old: its own sources, and the packages as one. */
+function watchedInputs(inputs) {
+  if (!existsSync(path.join(root, installed))) return inputs;
+  return [...inputs.filter((file) => !file.startsWith('node_modules/')), installed];
 }
 
 // A bundle has one address for all its modules, so the few that find files beside themselves are
@@ -86,7 +96,7 @@ async function rebuild() {
   for (const name of readdirSync(outDir)) {
     if (name.endsWith('.v8-cache')) rmSync(path.join(outDir, name), { force: true });
   }
-  const inputs = Object.keys(result.metafile.inputs);
+  const inputs = watchedInputs(Object.keys(result.metafile.inputs));
   writeFileSync(record, JSON.stringify({ startedAt, inputs }));
 }
 

@@ -50,6 +50,8 @@ export type MireloServer = FastifyInstance;
 
 const jsonBodyLimit = 1024 * 1024;
 const maxHeaderBytes = 16 * 1024;
+/** How long after listening the body checks not yet needed are compiled. */
+const validatorWarmDelayMs = 500;
 /** How long requests under way may still finish once the server is asked to stop. */
 const closeGraceMs = 2000;
 
@@ -170,7 +172,7 @@ export async function buildServer(settings: ServerOptions): Promise<MireloServer
 
   app.get('/healthz', async () => ({ ok: true }));
   app.addHook('onListen', async () => {
-    void validators.warm();
+    void validators.warm(validatorWarmDelayMs);
   });
 
   await app.register(accountRoutes);

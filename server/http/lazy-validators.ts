@@ -1,7 +1,8 @@
 // Body checks compiled when they are first needed instead of before the server listens. Compiling
 // every route's schema (and, for the first, the JSON Schema meta-schema it is checked against) took
 // about a fifth of the start-up; `/healthz` needs none of it. `warm` compiles the rest a few at a
-// time once the server is up, so a route rarely finds its check still to be made.
+// time a moment after the server is up (the clients of a fresh start, such as a readiness check
+// or the first page, come first), so a route rarely finds its check still to be made.
 //
 // Fastify lower-cases the property names of header schemas only for its own compiler, so a header
 // schema given to this one must spell its header names in lower case (no route checks headers).
@@ -15,8 +16,11 @@ type BuildCompiler = ReturnType<typeof AjvCompiler>;
 export type LazyValidators = {
   /** For Fastify's `schemaController.compilersFactory.buildValidator`. */
   buildValidator: BuildCompiler;
-  /** Compiles the checks not yet made, a few per turn of the event loop; resolves when done. */
-  warm(): Promise<void>;
+  /**
+   * After `delayMs`, compiles the checks not yet made, a few per turn of the event loop; resolves
+   * when done.
+   */
+  warm(delayMs?: number): Promise<void>;
 };
 
 /** Loaded with the first check made: Ajv and its formats are a good part of the packages' code. */
@@ -60,18 +64,21 @@ export function lazyValidators(): LazyValidators {
     };
   };
 
-  const warm = () =>
+  const warm = (delayMs = 0) =>
     new Promise<void>((resolve) => {
+      // Each turn gives way to requests that arrived meanwhile; the first one, which loads the
+      // compiler and checks the meta-schema, takes a while on its own.
       const step = () => {
         const started = performance.now();
         for (const make of waiting) {
           make();
           if (performance.now() - started > 4) break;
         }
-        if (waiting.size > 0) setImmediate(step).unref();
+        if (waiting.size > 0) setImmediate(step);
         else resolve();
       };
-      setImmediate(step).unref();
+      // The wait never keeps the process alive; once begun, the few turns left run to the end.
+      setTimeout(step, delayMs).unref();
     });
 
   return { buildValidator, warm };
