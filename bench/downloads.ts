@@ -220,7 +220,7 @@ try {
   }
   const hitMS = await previewHit();
   console.log(
-    `preview cache hit (getCached), median of 1000 calls: ${(hitMS * 1000).toFixed(1)} µs`,
+    `preview cache hit (getCached), median of 1000 calls: ${(hitMS * 1000).toFixed(1)} µs (goal at most 40 µs: ${hitMS * 1000 <= 40 ? 'met' : 'missed'}; bench/preview-hit.ts sets it beside a stat)`,
   );
 } finally {
   server.close();
