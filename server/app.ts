@@ -43,6 +43,8 @@ declare module 'fastify' {
     auth: Authenticator;
     outbox: Outbox;
     accounts: Accounts;
+    /** Compiles every body check not made yet (otherwise made on first use, or soon after listening). */
+    compileBodyChecks(): Promise<void>;
   }
 }
 
@@ -120,6 +122,7 @@ export async function buildServer(settings: ServerOptions): Promise<MireloServer
   app.decorate('auth', auth);
   app.decorate('outbox', outbox);
   app.decorate('accounts', createAccounts(context, outbox));
+  app.decorate('compileBodyChecks', () => validators.warm());
 
   installErrorHandling(app);
   installShutdown(app);

@@ -32,6 +32,8 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     ...options,
   });
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
+  // As in a server that has been up a moment: the checks are made, and no test pays for them.
+  await app.compileBodyChecks();
   return {
     base,
     dataDir: path.join(folder, 'data'),
