@@ -9,7 +9,7 @@ const genres: Genre[] = [{ id: 'g-house', slug: 'house', name: 'House' }];
 const instruments: Instrument[] = [{ id: 'i-drums', slug: 'drums', name: 'Drums' }];
 const packPage = (name: string): PagedList<Pack> => ({
   data: [{ id: name, name } as Pack],
-  pagination: { page: 1, per_page: 24, total: 1, total_pages: 1, has_next: false },
+  pagination: { page: 1, total: 1, total_pages: 1, has_next: false },
 });
 
 /** A real catalog over an API that records its calls; the taxonomy waits for `releaseTaxonomy`. */
