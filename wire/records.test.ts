@@ -89,7 +89,9 @@ describe('cover addresses', () => {
     [64, 128],
     [65, 256],
     [128, 256],
-    [129, undefined],
+    [129, 512],
+    [256, 512],
+    [257, undefined],
   ])('asks for the copy that stays sharp at twice %i px: %s', (shown, width) => {
     expect(coverWidthFor(shown)).toBe(width);
   });
@@ -109,7 +111,7 @@ describe('cover addresses', () => {
   it("offers every copy and the whole picture of a stored cover, and nothing else's", () => {
     const whole = `${base}/api/v1/packs/p1/cover?v=c1.png`;
     expect(packCoverCandidates({ id: 'p1', cover_url: 'covers/c1.png' }, base)).toBe(
-      [...coverWidths.map((width) => `${whole}&w=${width} ${width}w`), `${whole} 512w`].join(', '),
+      [...coverWidths.map((width) => `${whole}&w=${width} ${width}w`), `${whole} 1024w`].join(', '),
     );
     for (const cover of ['', 'https://cdn.test/c.png', '/media/c.png']) {
       expect(packCoverCandidates({ id: 'p1', cover_url: cover }, base)).toBe('');

@@ -387,7 +387,7 @@ function isWebAddress(value: string): boolean {
  * The widths in pixels the local services keep small copies of every Pack cover at. An address
  * asks for one with `w`; a server without copies answers the whole picture.
  */
-export const coverWidths = [64, 128, 256] as const;
+export const coverWidths = [64, 128, 256, 512] as const;
 
 /** The smallest copy sharp on a screen of two device pixels per pixel, or none beyond them. */
 export function coverWidthFor(shownPx: number): number | undefined {

@@ -11,6 +11,7 @@ import {
   type Account,
   type TestServer,
 } from '../testing';
+import { coverWidths } from '../../wire';
 import { coverCopyFile, coverCopyWidth } from './cover-copies';
 import { encodePng } from './png';
 
@@ -94,7 +95,9 @@ describe('the copy width an address asks for', () => {
     ['128', 128],
     ['200', 256],
     ['256', 256],
-    ['257', undefined],
+    ['257', 512],
+    ['512', 512],
+    ['513', undefined],
     ['4096', undefined],
     ['0', undefined],
     ['-64', undefined],
@@ -109,7 +112,7 @@ describe('the copy width an address asks for', () => {
 });
 
 describe('Pack covers at a width', () => {
-  it.each([64, 128, 256])(
+  it.each([...coverWidths])(
     'answers a %i px copy of a demo cover, made once and kept beside it',
     async (width) => {
       const whole = await picture(coverAddress(demoPack));
@@ -157,8 +160,7 @@ describe('Pack covers at a width', () => {
     const red = await uploadCover(pack.id, plainPng(300, [200, 30, 30]));
     const redFile = mediaPath(red.cover_url);
     // Made as the cover is stored, before anyone asks.
-    for (const width of [64, 128, 256])
-      expect(existsSync(coverCopyFile(redFile, width))).toBe(true);
+    for (const width of coverWidths) expect(existsSync(coverCopyFile(redFile, width))).toBe(true);
     const redCopy = await picture(coverAddress(red, '&w=64'));
     expect(redCopy.width).toBe(64);
     await expectColour(redCopy.bytes, [200, 30, 30]);
@@ -167,8 +169,7 @@ describe('Pack covers at a width', () => {
     expect(blue.cover_url).not.toBe(red.cover_url);
     const blueCopy = await picture(coverAddress(blue, '&w=64'));
     await expectColour(blueCopy.bytes, [20, 40, 210]);
-    for (const width of [64, 128, 256])
-      expect(existsSync(coverCopyFile(redFile, width))).toBe(false);
+    for (const width of coverWidths) expect(existsSync(coverCopyFile(redFile, width))).toBe(false);
     expect(existsSync(redFile)).toBe(false);
   });
 
