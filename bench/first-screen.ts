@@ -8,7 +8,7 @@
 //   npx tsx bench/first-screen.ts [runs, default 5] [--no-build]
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium';
@@ -155,6 +155,8 @@ async function main() {
     console.log(
       `First screen: cold load of / to the first Sample row (${samples.length} rows), Chromium`,
     );
+    const load = () => loadavg()[0]!.toFixed(1);
+    console.log(`  machine load (1 min) at the start: ${load()}`);
     for (const rate of [1, 4]) {
       const ours: number[] = [];
       const peer: number[] = [];
@@ -170,6 +172,7 @@ async function main() {
       );
       console.log(ratioLine(`${rate}× CPU ratio`, oursMs, peerMs, '≤ 3×'));
     }
+    console.log(`  machine load (1 min) at the end: ${load()}`);
   } finally {
     rmSync(peerFile, { force: true });
     await browser.close();
