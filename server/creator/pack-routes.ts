@@ -126,6 +126,7 @@ export const packRoutes: FastifyPluginAsync = async (app) => {
       }
       await makeCoverCopies(mediaFile(mediaDir, kept));
       await removeStored(replaced);
+      // The copies go with the cover they were made of; a seeded cover, which stays, keeps its own.
       if (replaced.startsWith('uploads/')) await removeCoverCopies(mediaFile(mediaDir, replaced));
       return freshPack(pack.id);
     } finally {
