@@ -12,8 +12,7 @@ import {
   type TestServer,
 } from '../testing';
 import { coverWidths } from '../../wire';
-import { coverCopyFile, coverCopyWidth } from './cover-copies';
-import { encodePng } from './png';
+import { coverCopyFile, coverCopyWidth, encodePng } from '../media';
 
 type Pack = { id: string; cover_url: string };
 type Sample = { pack_id: string; pack_cover_url?: string };
