@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './ui/tokens.css';
+import { firstScreen } from './catalog';
 import { createLiveBrowserDownloads } from './downloads';
 import {
   configureAccountClient,
@@ -9,6 +10,7 @@ import {
 } from './services';
 import {
   accountAnalytics,
+  afterFirstPaint,
   App,
   isHosted,
   sharedLinkRewrite,
@@ -26,14 +28,17 @@ if (!hosted) {
   );
 }
 
-// Analytics starts in the background; events made before it is ready wait in its queue.
-void startAnalytics().catch(() => undefined);
+// Analytics starts in the background once the first screen is drawn; events made before it is
+// ready wait in its queue.
+afterFirstPaint(() => void startAnalytics().catch(() => undefined));
 
 configureAccountClient({ analytics: accountAnalytics });
 // On the website, downloads go through the browser; the desktop host's own group wins wherever
 // it exists, so registering it there changes nothing.
 if (!hosted) registerBrowserDownloads(createLiveBrowserDownloads());
 connectAccountSession();
+// The first screen's catalog reads go out now, with the session connected, while the page draws.
+firstScreen.start(window.location);
 
 const container = document.getElementById('root');
 if (container) {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
+  coverWidthFor,
+  coverWidths,
   displayNameOf,
   downloadCoverAddress,
   hasAcceptedCreatorAgreement,
@@ -8,6 +10,7 @@ import {
   isOwnerAudioPath,
   isShowableLink,
   packCoverAddress,
+  packCoverCandidates,
   previewAddress,
   retryFiles,
   samplePackCoverAddress,
@@ -57,6 +60,62 @@ describe('cover addresses', () => {
     );
     expect(samplePackCoverAddress({ pack_id: '' }, base)).toBe('');
     expect(samplePackCoverAddress({}, base)).toBe('');
+    expect(samplePackCoverAddress({ pack_id: '', pack_cover_url: 'covers/c.png' }, base)).toBe('');
+  });
+
+  it.each([
+    ['a storage path', 'covers/c1.png'],
+    ['an absolute address', 'https://cdn.test/c.png'],
+    ['a path', '/media/c.png'],
+    ['no cover', ''],
+  ])(
+    "gives a Sample whose record carries its Pack's cover (%s) the Pack's own address",
+    (_case, cover) => {
+      const pack = { id: 'p 1', cover_url: cover };
+      const sample = { pack_id: 'p 1', pack_cover_url: cover };
+      for (const shown of [undefined, 32, 44, 500]) {
+        expect(samplePackCoverAddress(sample, base, shown)).toBe(
+          packCoverAddress(pack, base, shown),
+        );
+      }
+    },
+  );
+
+  it.each([
+    [1, 64],
+    [32, 64],
+    [33, 128],
+    [44, 128],
+    [64, 128],
+    [65, 256],
+    [128, 256],
+    [129, 512],
+    [256, 512],
+    [257, undefined],
+  ])('asks for the copy that stays sharp at twice %i px: %s', (shown, width) => {
+    expect(coverWidthFor(shown)).toBe(width);
+  });
+
+  it('adds the width to stored covers only, and asks for the whole picture beyond the copies', () => {
+    const stored = { id: 'p1', cover_url: 'covers/c1.png' };
+    expect(packCoverAddress(stored, base, 32)).toBe(`${base}/api/v1/packs/p1/cover?v=c1.png&w=64`);
+    expect(packCoverAddress(stored, base, 400)).toBe(packCoverAddress(stored, base));
+    expect(samplePackCoverAddress({ pack_id: 'p1' }, base, 44)).toBe(
+      `${base}/api/v1/packs/p1/cover?w=128`,
+    );
+    for (const cover of ['https://cdn.test/c.png', '/media/c.png']) {
+      expect(packCoverAddress({ id: 'p1', cover_url: cover }, base, 32)).toBe(cover);
+    }
+  });
+
+  it("offers every copy and the whole picture of a stored cover, and nothing else's", () => {
+    const whole = `${base}/api/v1/packs/p1/cover?v=c1.png`;
+    expect(packCoverCandidates({ id: 'p1', cover_url: 'covers/c1.png' }, base)).toBe(
+      [...coverWidths.map((width) => `${whole}&w=${width} ${width}w`), `${whole} 1024w`].join(', '),
+    );
+    for (const cover of ['', 'https://cdn.test/c.png', '/media/c.png']) {
+      expect(packCoverCandidates({ id: 'p1', cover_url: cover }, base)).toBe('');
+    }
   });
 });
 

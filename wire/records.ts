@@ -99,6 +99,8 @@ export type Sample = {
   audio_url: string;
   updated_at: IsoTime;
   source_file_extension?: string | null;
+  /** The `cover_url` of the Sample's Pack, so a row shows the very address its Pack's card does. */
+  pack_cover_url?: string | null;
 };
 
 export type PackDetail = {
@@ -381,24 +383,71 @@ function isWebAddress(value: string): boolean {
   return /^https?:\/\//i.test(value);
 }
 
-/** The Pack's cover to show, or '' for the placeholder. */
-export function packCoverAddress(pack: Pick<Pack, 'id' | 'cover_url'>, apiBaseUrl: string): string {
+/**
+ * The widths in pixels the local services keep small copies of every Pack cover at. An address
+ * asks for one with `w`; a server without copies answers the whole picture.
+ */
+export const coverWidths = [64, 128, 256, 512] as const;
+
+/** The smallest copy sharp on a screen of two device pixels per pixel, or none beyond them. */
+export function coverWidthFor(shownPx: number): number | undefined {
+  return coverWidths.find((width) => width >= shownPx * 2);
+}
+
+function sized(address: string, shownPx: number | undefined): string {
+  const width = shownPx === undefined ? undefined : coverWidthFor(shownPx);
+  if (width === undefined) return address;
+  return `${address}${address.includes('?') ? '&' : '?'}w=${width}`;
+}
+
+/**
+ * The Pack's cover to show, or '' for the placeholder; every picture of one Pack at one size has
+ * this one address, so the browser fetches it once. `shownPx` is the edge it is drawn at.
+ */
+export function packCoverAddress(
+  pack: Pick<Pack, 'id' | 'cover_url'>,
+  apiBaseUrl: string,
+  shownPx?: number,
+): string {
   const cover = typeof pack.cover_url === 'string' ? pack.cover_url : '';
   if (cover === '') return '';
   if (isWebAddress(cover) || cover.startsWith('/')) return cover;
   const trimmed = cover.trim();
   const tag = trimmed.slice(trimmed.lastIndexOf('/') + 1);
-  return `${apiBaseUrl}/api/v1/packs/${encodePathPart(pack.id)}/cover?v=${encodeURIComponent(tag)}`;
+  const address = `${apiBaseUrl}/api/v1/packs/${encodePathPart(pack.id)}/cover?v=${encodeURIComponent(tag)}`;
+  return sized(address, shownPx);
 }
 
-/** The cover of the Pack a Sample belongs to, or '' when the Sample names no Pack. */
-export function samplePackCoverAddress(
-  sample: { pack_id?: string | null },
+/**
+ * The candidates of a Pack cover whose drawn width the page decides (`srcset`): each small copy
+ * by its width, then the whole picture, named after the widest copy's double. '' for a cover the
+ * services do not keep copies of (a placeholder or an address given as it is).
+ */
+export function packCoverCandidates(
+  pack: Pick<Pack, 'id' | 'cover_url'>,
   apiBaseUrl: string,
+): string {
+  const whole = packCoverAddress(pack, apiBaseUrl);
+  if (whole === '' || whole === pack.cover_url) return '';
+  const copies = coverWidths.map((width) => `${sized(whole, width / 2)} ${width}w`);
+  return [...copies, `${whole} ${coverWidths[coverWidths.length - 1]! * 2}w`].join(', ');
+}
+
+/**
+ * The cover of the Pack a Sample belongs to, or '' when the Sample names no Pack: the Pack's own
+ * address when the record carries its cover, else the Pack's cover address without a version.
+ */
+export function samplePackCoverAddress(
+  sample: { pack_id?: string | null; pack_cover_url?: string | null },
+  apiBaseUrl: string,
+  shownPx?: number,
 ): string {
   const packID = sample.pack_id;
   if (typeof packID !== 'string' || packID === '') return '';
-  return `${apiBaseUrl}/api/v1/packs/${encodePathPart(packID)}/cover`;
+  if (typeof sample.pack_cover_url === 'string') {
+    return packCoverAddress({ id: packID, cover_url: sample.pack_cover_url }, apiBaseUrl, shownPx);
+  }
+  return sized(`${apiBaseUrl}/api/v1/packs/${encodePathPart(packID)}/cover`, shownPx);
 }
 
 /** The cover address handed to a download, always absolute (the host fetches it as it is). */

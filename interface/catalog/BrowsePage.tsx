@@ -33,6 +33,7 @@ import {
 } from './browse-page-rules';
 import { browseKey, browseSampleFilters, catalog, type Catalog } from './catalog-caches';
 import { FilterBar } from './FilterBar';
+import { firstScreen } from './first-screen';
 import { PackCard, PackCardPlaceholders } from './PackCard';
 import { SampleList, SampleListLoading } from './SampleList';
 import { SortMenu } from './SortMenu';
@@ -50,7 +51,8 @@ export type BrowsePageDeps = {
 };
 
 export const browsePageDeps: BrowsePageDeps = {
-  catalog,
+  // The entry may have asked for the first Pack page already; the page adopts that answer.
+  catalog: { ...catalog, loadPackPage: firstScreen.loadPackPage },
   track: (event, properties) => trackEvent(event, properties),
 };
 

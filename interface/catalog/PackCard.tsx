@@ -3,7 +3,7 @@
 import { memo, useCallback, useState } from 'react';
 import { Link } from 'react-router';
 import { PauseMark, PlayMark, usePlayerActions, usePlayerSelector } from '../player';
-import { packCoverUrl, type Pack } from '../services';
+import { packCoverSet, packCoverUrl, type Pack } from '../services';
 import { Spinner } from '../ui';
 import { CoverArt } from '../ui';
 import { firstNonEmpty } from '../ui';
@@ -24,6 +24,9 @@ export type PackCardProps = {
   readOnly?: boolean;
 };
 
+/** About as wide as a card's cover is drawn in the grids and the strip. */
+const packCardCoverSizes = '200px';
+
 export const PackCard = memo(function PackCard({
   pack,
   variant = 'card',
@@ -39,6 +42,7 @@ export const PackCard = memo(function PackCard({
     .filter(Boolean)
     .join(' · ');
   const cover = coverUrl ?? packCoverUrl(pack);
+  const coverSet = coverUrl === undefined ? packCoverSet(pack) : '';
   const playing = usePlayerSelector(
     useCallback((snapshot) => snapshot.playingPackID === pack.id, [pack.id]),
   );
@@ -50,7 +54,12 @@ export const PackCard = memo(function PackCard({
   const body = (
     <>
       <span className="pack-card__art">
-        <CoverArt src={cover} name={name} eager={eager} />
+        <CoverArt
+          src={cover}
+          name={name}
+          eager={eager}
+          {...(coverSet ? { srcSet: coverSet, sizes: packCardCoverSizes } : {})}
+        />
       </span>
       <span className="pack-card__name" title={name}>
         {name}

@@ -379,7 +379,7 @@ export const SampleRow = memo(function SampleRow({
         {showPack ? (
           <CoverArt
             className="sample-row__cover"
-            src={samplePackCoverUrl(sample)}
+            src={samplePackCoverUrl(sample, 32)}
             name={shownPack || name}
             size={32}
           />

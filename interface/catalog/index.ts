@@ -95,6 +95,14 @@ export type {
   CatalogOptions,
   Taxonomy,
 } from './catalog-caches';
+export { BrowsePage, browsePageDeps, type BrowsePageDeps } from './BrowsePage';
+export {
+  createFirstScreen,
+  firstPackFilters,
+  firstScreen,
+  heldPackPageMaxAgeMs,
+} from './first-screen';
+export type { FirstScreenSource } from './first-screen';
 export { useTaxonomy } from './use-taxonomy';
 export type { TaxonomySource } from './use-taxonomy';
 export { SampleList, SampleListLoading, type SampleListProps } from './SampleList';

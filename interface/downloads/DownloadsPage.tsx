@@ -4,13 +4,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { DownloadStatus } from '../../bridge';
 import { catalog as catalogCaches, CoverArt, useTaxonomy, type TaxonomySource } from '../catalog';
-import { config } from '../config';
 import {
   downloadAccessor,
   endpoints,
   hasHostDownloads,
   hostOperation,
   isApiError,
+  samplePackCoverUrl,
   type DownloadRecord,
 } from '../services';
 import {
@@ -292,9 +292,7 @@ function TransferItem({
   const active = row.state === 'queued' || row.state === 'downloading';
   const stopped = canRetryOrRemove(row.state);
   const tone = stopped ? 'danger' : row.state === 'downloaded' ? 'ok' : 'accent';
-  const cover = row.packID
-    ? `${config.apiBaseUrl}/api/v1/packs/${encodeURIComponent(row.packID)}/cover`
-    : null;
+  const cover = samplePackCoverUrl({ pack_id: row.packID }, 44);
   return (
     <li className={`transfer transfer--${stopped ? 'stopped' : 'active'}`}>
       <CoverArt className="transfer__cover" src={cover} name={row.packName || row.name} size={44} />

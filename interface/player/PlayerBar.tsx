@@ -106,7 +106,7 @@ export function PlayerBar() {
         {sample ? (
           <CoverArt
             className="player-bar__cover"
-            src={samplePackCoverUrl(sample)}
+            src={samplePackCoverUrl(sample, 44)}
             name={sample.pack_name || sample.name}
             eager
             size={44}

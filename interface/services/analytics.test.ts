@@ -2,10 +2,12 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { createPreferencesStore } from '../settings';
 import {
+  afterFirstPaint,
   appPlatformLabel,
   cleanAnalyticsPath,
   cleanEvent,
   createAnalytics,
+  firstPaintLimitMs,
   interfaceVersion,
   isLocalCollector,
   lastVersionKey,
@@ -13,6 +15,7 @@ import {
   superProperties,
   type AnalyticsClient,
   type ClientStartOptions,
+  type PaintWatch,
   type StartDeps,
 } from './analytics';
 
@@ -369,5 +372,88 @@ describe('version tracking', () => {
     await startAnalyticsWith(deps);
     expect(updates(calls)).toEqual([]);
     expect(deps.analytics.isConnected()).toBe(true);
+  });
+});
+
+/** A page whose loading, frames, idle periods and clock the test moves on by hand. */
+function fakePage(readyState: DocumentReadyState, options: { idle?: boolean } = {}) {
+  let time = 0;
+  const timers: { at: number; run: () => void }[] = [];
+  const frames: (() => void)[] = [];
+  const idles: (() => void)[] = [];
+  const onLoad: (() => void)[] = [];
+  const watch = {
+    document: { readyState },
+    addEventListener: (name: string, listener: () => void) => {
+      if (name === 'load') onLoad.push(listener);
+    },
+    requestAnimationFrame: (run: () => void) => frames.push(run),
+    setTimeout: (run: () => void, ms = 0) => timers.push({ at: time + ms, run }),
+    ...(options.idle === false
+      ? {}
+      : { requestIdleCallback: (run: () => void) => idles.push(run) }),
+  } as unknown as PaintWatch;
+  const take = <T>(list: T[]) => list.splice(0, list.length);
+  return {
+    watch,
+    load: () => take(onLoad).forEach((run) => run()),
+    frame: () => take(frames).forEach((run) => run()),
+    idle: () => take(idles).forEach((run) => run()),
+    advance(ms: number) {
+      time += ms;
+      const due = timers.filter((timer) => timer.at <= time);
+      for (const timer of due) timers.splice(timers.indexOf(timer), 1);
+      due.forEach((timer) => timer.run());
+    },
+  };
+}
+
+describe('starting after the first paint', () => {
+  it('waits for the load, a drawn frame and an idle moment, then runs once', () => {
+    const page = fakePage('loading');
+    let runs = 0;
+    afterFirstPaint(() => (runs += 1), page.watch);
+    page.frame();
+    page.advance(0);
+    page.idle();
+    expect(runs).toBe(0);
+    page.load();
+    page.advance(0);
+    page.idle();
+    expect(runs).toBe(0);
+    page.frame();
+    page.advance(0);
+    expect(runs).toBe(0);
+    page.idle();
+    expect(runs).toBe(1);
+    page.advance(firstPaintLimitMs);
+    expect(runs).toBe(1);
+  });
+
+  it('starts from the next frame on a page already loaded, without idle callbacks too', () => {
+    const page = fakePage('complete', { idle: false });
+    let runs = 0;
+    afterFirstPaint(() => (runs += 1), page.watch);
+    page.advance(0);
+    expect(runs).toBe(0);
+    page.frame();
+    page.advance(0);
+    page.advance(0);
+    expect(runs).toBe(1);
+  });
+
+  it('runs by the time limit on a page that never draws, such as a tab in the background', () => {
+    const page = fakePage('loading');
+    let runs = 0;
+    afterFirstPaint(() => (runs += 1), page.watch);
+    page.load();
+    page.advance(firstPaintLimitMs - 1);
+    expect(runs).toBe(0);
+    page.advance(1);
+    expect(runs).toBe(1);
+    page.frame();
+    page.advance(0);
+    page.idle();
+    expect(runs).toBe(1);
   });
 });

@@ -375,6 +375,33 @@ export type StartAnalyticsOptions = {
   hostPlatform?: () => string | null;
 };
 
+export type PaintWatch = Pick<Window, 'addEventListener' | 'requestAnimationFrame' | 'setTimeout'> &
+  Partial<Pick<Window, 'requestIdleCallback'>> & { document: Pick<Document, 'readyState'> };
+
+/** However long the page takes to draw (a tab opened in the background draws nothing), by then. */
+export const firstPaintLimitMs = 5000;
+
+/**
+ * Runs `task` once, after the page has loaded, drawn a frame and gone idle: the client's own
+ * start-up costs about as much as drawing the first screen, so it waits until that is done.
+ */
+export function afterFirstPaint(task: () => void, watch: PaintWatch = window): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    task();
+  };
+  const whenIdle = () => {
+    if (watch.requestIdleCallback) watch.requestIdleCallback(run, { timeout: firstPaintLimitMs });
+    else watch.setTimeout(run, 0);
+  };
+  const afterFrame = () => watch.requestAnimationFrame(() => watch.setTimeout(whenIdle, 0));
+  if (watch.document.readyState === 'complete') afterFrame();
+  else watch.addEventListener('load', afterFrame, { once: true });
+  watch.setTimeout(run, firstPaintLimitMs);
+}
+
 /** Starts analytics once for this interface; later calls do nothing. */
 export function startAnalytics(options: StartAnalyticsOptions = {}): Promise<void> {
   if (started) return Promise.resolve();

@@ -6,6 +6,7 @@ import { createEndpoints } from './endpoints';
 import {
   downloadCoverAddress,
   packCoverAddress,
+  packCoverCandidates,
   previewAddress,
   samplePackCoverAddress,
   type Pack,
@@ -14,14 +15,22 @@ import {
 
 export const apiClient = createApiClient({ baseUrl: config.apiBaseUrl });
 
-/** The Pack cover to show, or '' for the placeholder. */
-export function packCoverUrl(pack: Pick<Pack, 'id' | 'cover_url'>): string {
-  return packCoverAddress(pack, apiClient.baseUrl);
+/** The Pack cover to show `shownPx` wide (the whole picture without it), or '' for the placeholder. */
+export function packCoverUrl(pack: Pick<Pack, 'id' | 'cover_url'>, shownPx?: number): string {
+  return packCoverAddress(pack, apiClient.baseUrl, shownPx);
+}
+
+/** The `srcset` of a Pack cover drawn as wide as its box, or '' when there is none to choose. */
+export function packCoverSet(pack: Pick<Pack, 'id' | 'cover_url'>): string {
+  return packCoverCandidates(pack, apiClient.baseUrl);
 }
 
 /** The cover of a Sample's Pack, or '' when the Sample names none. */
-export function samplePackCoverUrl(sample: { pack_id?: string | null }): string {
-  return samplePackCoverAddress(sample, apiClient.baseUrl);
+export function samplePackCoverUrl(
+  sample: Pick<Sample, 'pack_id' | 'pack_cover_url'> | { pack_id?: string | null },
+  shownPx?: number,
+): string {
+  return samplePackCoverAddress(sample, apiClient.baseUrl, shownPx);
 }
 
 /** The absolute cover address a download is given. */

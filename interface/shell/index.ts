@@ -33,6 +33,7 @@ export { CodeField, PasswordField } from './sign-in/fields';
 export { SignInLayout } from './sign-in/SignInLayout';
 export {
   accountAnalytics,
+  afterFirstPaint,
   analyticsOffKey,
   analyticsQueueLimit,
   appPlatformLabel,

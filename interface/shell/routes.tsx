@@ -1,13 +1,15 @@
-// The route table. Every page loads when first needed.
-import { lazy, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+// The route table. Every page loads when first needed, except Browse: it is the first screen of
+// most visits, and waiting for its own bundle held up the first rows.
+import { lazy, type ComponentType, type ReactNode } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
+import { BrowsePage } from '../catalog';
 import { AccountGate, RedirectSignedIn } from '../services';
 
-type Page = LazyExoticComponent<ComponentType>;
+type Page = ComponentType;
 
-/** The pages of the shell's routes, each loaded on first use. */
+/** The pages of the shell's routes. */
 export const pages = {
-  browse: lazy(() => import('../catalog/BrowsePage').then((m) => ({ default: m.BrowsePage }))),
+  browse: BrowsePage,
   pack: lazy(() => import('../catalog/PackPage').then((m) => ({ default: m.PackPage }))),
   library: lazy(() => import('../downloads/LibraryPage').then((m) => ({ default: m.LibraryPage }))),
   downloads: lazy(() =>

@@ -41,10 +41,23 @@ export type CoverArtProps = {
   size?: number;
   /** Accessible name; covers beside their name are decorative and keep it empty. */
   alt?: string;
+  /** Smaller copies of the same picture with their widths, for the browser to choose from. */
+  srcSet?: string;
+  /** How wide the picture is drawn, for choosing from `srcSet`. */
+  sizes?: string;
   className?: string;
 };
 
-export function CoverArt({ src, name, eager = false, size, alt = '', className }: CoverArtProps) {
+export function CoverArt({
+  src,
+  name,
+  eager = false,
+  size,
+  alt = '',
+  className,
+  srcSet,
+  sizes,
+}: CoverArtProps) {
   const source = typeof src === 'string' ? src.trim() : '';
   // Kept in state only to re-render on failure; the shared set is what decides.
   const [, setFailed] = useState('');
@@ -58,6 +71,7 @@ export function CoverArt({ src, name, eager = false, size, alt = '', className }
         <img
           className="cover-art__picture"
           src={source}
+          {...(srcSet ? { srcSet, sizes } : {})}
           alt={alt}
           loading={eager ? 'eager' : 'lazy'}
           decoding="async"

@@ -39,6 +39,7 @@ export type SampleRow = {
   audio_path: string;
   source_file_extension: string;
   updated_at: string;
+  pack_cover_path: string;
 };
 
 /** Columns of a Pack listing row; the tempo range is worked out from the Pack's Samples. */
@@ -55,7 +56,7 @@ export const packFrom = `packs p LEFT JOIN genres g ON g.id = p.genre_id LEFT JO
 export const sampleColumns = `
   s.id, s.pack_id, p.name AS pack_name, s.name, s.position, s.sample_type, s.bpm, s.musical_key,
   s.instrument_id, s.duration_ms, s.waveform_peaks_json, s.audio_path, s.source_file_extension,
-  s.updated_at`;
+  s.updated_at, p.cover_path AS pack_cover_path`;
 
 export function packRecord(row: PackRow): Pack & { sample_count: number } {
   return {
@@ -107,6 +108,8 @@ export function sampleRecord(row: SampleRow): Sample {
     audio_url: row.audio_path ? `/api/v1/samples/${encodeURIComponent(row.id)}/preview` : '',
     updated_at: row.updated_at,
     source_file_extension: row.source_file_extension,
+    // The Pack's cover as its own record gives it, so rows and cards show one address.
+    pack_cover_url: row.pack_cover_path ?? '',
   };
 }
 

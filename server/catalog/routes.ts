@@ -5,6 +5,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { creatorProfile, userQueries, userRecord } from '../auth/users';
 import { fail } from '../http/errors';
 import { queryList, queryText } from '../http/validate';
+import { coverCopy, coverCopyWidth } from '../media/cover-copies';
 import { mediaContentType, serveFile } from '../media/serve-file';
 import {
   createCatalogQueries,
@@ -118,9 +119,14 @@ export const catalogRoutes: FastifyPluginAsync = async (app) => {
     const pack = queries.publishedCover.get(id);
     if (!pack || !pack.cover_path) fail(404, 'cover_not_found', 'That Pack has no cover.');
     const file = mediaFile(context.mediaDir, pack!.cover_path);
-    const type = mediaContentType(file);
-    return serveFile(request, reply, file, type, {
-      etag: `"${Buffer.from(pack!.cover_path).toString('base64url')}"`,
+    // A width the address asks for is answered by a small copy; anything else by the whole cover.
+    const asked = (request.query as Record<string, unknown> | undefined)?.w;
+    const width = coverCopyWidth(typeof asked === 'string' ? asked : undefined);
+    const copy = width === undefined ? null : await coverCopy(file, width);
+    const served = copy ?? file;
+    const tag = copy ? `${pack!.cover_path}#w${width}` : pack!.cover_path;
+    return serveFile(request, reply, served, mediaContentType(served), {
+      etag: `"${Buffer.from(tag).toString('base64url')}"`,
       cacheControl: 'public, max-age=86400',
     });
   });

@@ -8,6 +8,7 @@ import { mediaFile } from '../catalog/routes';
 import { packNotFound } from '../access';
 import { fail } from '../http/errors';
 import { queryText, readBody, stringField } from '../http/validate';
+import { makeCoverCopies, removeCoverCopies } from '../media/cover-copies';
 import { mediaContentType, serveFile } from '../media/serve-file';
 import { publishProblem } from './publish-rules';
 import { discard, readBytes, receiveForm } from './uploads';
@@ -123,7 +124,10 @@ export const packRoutes: FastifyPluginAsync = async (app) => {
         await removeStored(kept);
         throw error;
       }
+      await makeCoverCopies(mediaFile(mediaDir, kept));
       await removeStored(replaced);
+      // The copies go with the cover they were made of; a seeded cover, which stays, keeps its own.
+      if (replaced.startsWith('uploads/')) await removeCoverCopies(mediaFile(mediaDir, replaced));
       return freshPack(pack.id);
     } finally {
       await discard(file);

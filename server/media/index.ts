@@ -2,3 +2,10 @@
 export { serveFile, parseRange, mediaContentType } from './serve-file';
 export { encodeWav, computePeaks, durationMs, type Pcm } from './wav';
 export { encodePng } from './png';
+export {
+  coverCopy,
+  coverCopyFile,
+  coverCopyWidth,
+  makeCoverCopies,
+  removeCoverCopies,
+} from './cover-copies';
