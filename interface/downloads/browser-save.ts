@@ -12,6 +12,8 @@ const workerScript = `${workerScope}worker.js`;
 // archive is built in memory instead.
 const workerWaitMs = 10_000;
 const keepAliveMs = 10_000;
+/** What may wait between the page and the download on each side of the pipe, in bytes. */
+export const streamRoomBytes = 4 * 1024 * 1024;
 
 /** Saves data under a file name through a temporary address, released a minute later. */
 export function saveBlob(data: Blob, fileName: string): void {
@@ -95,11 +97,13 @@ export async function openArchiveStream(fileName: string): Promise<ArchiveStream
   const worker = await downloadWorker();
   if (!worker) return null;
   const id = crypto.randomUUID();
-  // A few pieces of room, so writing and saving overlap without holding more than a file's worth.
+  // Room for a few mebibytes, so writing and saving overlap. It is counted in bytes: a piece
+  // may be anything from an entry's header to a whole file, and counted in pieces, a few whole
+  // files would wait here at once.
   const pipe = new TransformStream<Uint8Array, Uint8Array>(
     undefined,
-    new CountQueuingStrategy({ highWaterMark: 16 }),
-    new CountQueuingStrategy({ highWaterMark: 16 }),
+    new ByteLengthQueuingStrategy({ highWaterMark: streamRoomBytes }),
+    new ByteLengthQueuingStrategy({ highWaterMark: streamRoomBytes }),
   );
   const channel = new MessageChannel();
   try {
