@@ -29,7 +29,7 @@ import { chromiumArgs, findChromium } from '../scripts/chromium';
 
 const root = path.resolve(import.meta.dirname, '..');
 const work = mkdtempSync(path.join(tmpdir(), 'mirelo-bench-browser-downloads-'));
-const rounds = 3;
+const rounds = 5;
 const MiB = 1024 * 1024;
 
 const script = path.join(work, 'page.js');
@@ -277,14 +277,20 @@ async function pageJob(
   }
 }
 
+/**
+ * Saves a Pack of `count` files. Memory is sampled only when asked: a sample walks every process
+ * of the machine, and this process also serves the files, so timed runs go without.
+ */
 async function timedPack(
   count: number,
+  sampleMemory = false,
 ): Promise<{ ms: number; bytes: number; peak: number; before: number }> {
-  const before = browserMemory();
+  const before = sampleMemory ? browserMemory() : 0;
   let peak = before;
-  const run = await pageJob(`job=pack&count=${count}`, () => {
-    peak = Math.max(peak, browserMemory());
-  });
+  const run = await pageJob(
+    `job=pack&count=${count}`,
+    sampleMemory ? () => (peak = Math.max(peak, browserMemory())) : undefined,
+  );
   const state = run.report.result?.state;
   if (state !== 'downloaded') throw new Error(`download ended ${JSON.stringify(run.report)}`);
   if (!run.url.includes('/downloads-stream/')) throw new Error('the archive was not streamed');
@@ -357,7 +363,7 @@ try {
     await browser.stop();
     browser = new PlainChromium();
     await browser.start();
-    const run = await timedPack(count);
+    const run = await timedPack(count, true);
     console.log(
       `  Pack of ${count} × 5 MiB (${mb(run.bytes)} archive): browser peak memory ${mb(run.peak)}, ${mb(run.before)} before it started (goal < 400 MB, flat with size), ${fmt(run.ms)}`,
     );

@@ -268,9 +268,15 @@ export function createBrowserDownloadManager(deps: BrowserDownloadDeps): Browser
           try {
             const file = await fetchOne(samples[index]!);
             if (writer) {
+              // Written in order behind the others while this worker fetches its next file: the
+              // network and the saving overlap, and the room rule above bounds what is held.
               held.set(index, file);
               writing = writing.then(drain);
-              await writing;
+              writing.catch((error: unknown) => {
+                failure ??= { error };
+                controller.abort(error);
+                wakeWaiters();
+              });
             } else {
               kept[index] = file;
             }

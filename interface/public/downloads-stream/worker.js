@@ -1,8 +1,12 @@
-/* global self, URL, ReadableStream, Response */
+/* global self, URL, ReadableStream, Response, TransformStream, ByteLengthQueuingStrategy */
 // Answers a download address with an archive the page is still writing, so that a Pack of any
 // size is saved as it arrives instead of being held in the tab. The page hands over the readable
 // end of its stream, then opens the address; the answer is that stream, saved as an attachment.
 const pending = new Map();
+// How far the answer may read ahead of the download, in bytes. The stream from the page hands
+// over one piece per request; without room here each piece waits for the download to ask for
+// it, and the saving crawls at a fraction of the disk's speed.
+const readAheadBytes = 8 * 1024 * 1024;
 const scopePath = new URL(self.registration.scope).pathname;
 
 self.addEventListener('install', () => {
@@ -40,13 +44,21 @@ self.addEventListener('fetch', (event) => {
   pending.delete(id);
   download.port.postMessage({ type: 'started' });
   event.respondWith(
-    new Response(download.stream, {
-      headers: {
-        'Content-Type': 'application/zip',
-        'Content-Disposition': attachmentHeader(download.fileName),
-        'Cache-Control': 'no-store',
-        'X-Content-Type-Options': 'nosniff',
+    new Response(
+      download.stream.pipeThrough(
+        new TransformStream(
+          undefined,
+          new ByteLengthQueuingStrategy({ highWaterMark: readAheadBytes }),
+        ),
+      ),
+      {
+        headers: {
+          'Content-Type': 'application/zip',
+          'Content-Disposition': attachmentHeader(download.fileName),
+          'Cache-Control': 'no-store',
+          'X-Content-Type-Options': 'nosniff',
+        },
       },
-    }),
+    ),
   );
 });
