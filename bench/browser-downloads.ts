@@ -100,26 +100,31 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
+/** Every process below `rootPid`, found through the children each of its threads started. */
 function processTree(rootPid: number): number[] {
-  const parents = new Map<number, number>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
+  const found: number[] = [];
+  const visit = (pid: number) => {
+    let tasks: string[];
     try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      parents.set(Number(entry), parent);
+      tasks = readdirSync(`/proc/${pid}/task`);
     } catch {
-      // Gone meanwhile.
+      return; // Gone meanwhile.
     }
-  }
-  const inTree = (pid: number): boolean => {
-    for (let at = pid, hops = 0; at > 1 && hops < 64; hops += 1) {
-      if (at === rootPid) return true;
-      at = parents.get(at) ?? 0;
+    for (const task of tasks) {
+      let children: string;
+      try {
+        children = readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8');
+      } catch {
+        continue;
+      }
+      for (const child of children.split(' ').filter(Boolean).map(Number)) {
+        found.push(child);
+        visit(child);
+      }
     }
-    return false;
   };
-  return [...parents.keys()].filter((pid) => pid !== rootPid && inTree(pid));
+  visit(rootPid);
+  return found;
 }
 
 /** Proportional set size of every Chromium process below this one, in bytes. */
