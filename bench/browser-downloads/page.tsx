@@ -51,14 +51,17 @@ async function downloadPack(count: number): Promise<DownloadStatus> {
   });
 }
 
-/** Files already fetched: `count` pieces of `size` bytes with their CRCs. */
+/**
+ * Files already fetched: `count` pieces of `size` bytes with their CRCs, each in its own buffer
+ * as a fetched file is (the stream moves each piece it is given).
+ */
 function heldFiles(count: number, size: number) {
   const data = new Uint8Array(size);
   for (let index = 0; index < size; index += 1) data[index] = (index * 31) & 0xff;
   const sum = crc32(data);
   return Array.from({ length: count }, (_, index) => ({
     name: `Bench Pack - pack_bench/${String(index).padStart(3, '0')} - File ${index}.wav`,
-    pieces: [data],
+    pieces: [data.slice()],
     crc32: sum,
   }));
 }

@@ -1,11 +1,16 @@
-/* global self, URL, ReadableStream, Response, TransformStream, ByteLengthQueuingStrategy */
+/* global self, URL, ReadableStream, Response, ByteLengthQueuingStrategy */
 // Answers a download address with an archive the page is still writing, so that a Pack of any
-// size is saved as it arrives instead of being held in the tab. The page hands over the readable
-// end of its stream, then opens the address; the answer is that stream, saved as an attachment.
+// size is saved as it arrives instead of being held in the tab. The page opens a channel here,
+// then the address; the answer is a stream of the pieces the page sends over the channel, saved
+// as an attachment.
+//
+// The pieces are moved, not copied: the page hands over each piece's buffer, so every byte lives
+// in one place at a time. The page sends a piece only when asked for one ("room"), and the answer
+// asks while it holds less than its read-ahead, so the saving never waits for the page and the
+// page never runs ahead of the saving.
 const pending = new Map();
-// How far the answer may read ahead of the download, in bytes. The stream from the page hands
-// over one piece per request; without room here each piece waits for the download to ask for
-// it, and the saving crawls at a fraction of the disk's speed.
+// How far the answer may read ahead of the download, in bytes; without room here each piece
+// would wait for the download to ask for it, and the saving would crawl.
 const readAheadBytes = 8 * 1024 * 1024;
 const scopePath = new URL(self.registration.scope).pathname;
 
@@ -17,13 +22,64 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(self.clients.claim());
 });
 
+/** The archive as a stream fed from `port`. */
+function streamFrom(port) {
+  let waiting = null;
+  let ended = false;
+  const stream = new ReadableStream(
+    {
+      start(controller) {
+        port.addEventListener('message', (event) => {
+          const data = event.data;
+          if (!data || ended) return;
+          if (data.type === 'piece' && data.bytes instanceof Uint8Array) {
+            controller.enqueue(data.bytes);
+            const wake = waiting;
+            waiting = null;
+            wake?.();
+          } else if (data.type === 'end') {
+            ended = true;
+            controller.close();
+            waiting?.();
+            port.close();
+          } else if (data.type === 'abort') {
+            ended = true;
+            controller.error(new Error(String(data.reason || 'The download was stopped.')));
+            waiting?.();
+            port.close();
+          }
+        });
+        // A page that went away mid-archive ends the download as failed, not as a hang.
+        port.addEventListener('close', () => {
+          if (ended) return;
+          ended = true;
+          controller.error(new Error('The page closed before the download was complete.'));
+          waiting?.();
+        });
+        port.start();
+      },
+      pull() {
+        if (ended) return undefined;
+        return new Promise((resolve) => {
+          waiting = resolve;
+          port.postMessage({ type: 'room' });
+        });
+      },
+      cancel() {
+        ended = true;
+        port.postMessage({ type: 'cancelled' });
+      },
+    },
+    new ByteLengthQueuingStrategy({ highWaterMark: readAheadBytes }),
+  );
+  return stream;
+}
+
 self.addEventListener('message', (event) => {
   const data = event.data;
   const port = event.ports[0];
   if (!data || data.type !== 'mirelo-download' || typeof data.id !== 'string' || !port) return;
-  if (!(data.stream instanceof ReadableStream)) return;
   pending.set(data.id, {
-    stream: data.stream,
     fileName: String(data.fileName || 'download'),
     port,
   });
@@ -42,23 +98,16 @@ self.addEventListener('fetch', (event) => {
   const download = pending.get(id);
   if (!download) return;
   pending.delete(id);
+  const body = streamFrom(download.port);
   download.port.postMessage({ type: 'started' });
   event.respondWith(
-    new Response(
-      download.stream.pipeThrough(
-        new TransformStream(
-          undefined,
-          new ByteLengthQueuingStrategy({ highWaterMark: readAheadBytes }),
-        ),
-      ),
-      {
-        headers: {
-          'Content-Type': 'application/zip',
-          'Content-Disposition': attachmentHeader(download.fileName),
-          'Cache-Control': 'no-store',
-          'X-Content-Type-Options': 'nosniff',
-        },
+    new Response(body, {
+      headers: {
+        'Content-Type': 'application/zip',
+        'Content-Disposition': attachmentHeader(download.fileName),
+        'Cache-Control': 'no-store',
+        'X-Content-Type-Options': 'nosniff',
       },
-    ),
+    }),
   );
 });
