@@ -43,7 +43,10 @@ export const diskFullMessage = 'Not enough disk space.';
 export const downloadFailedMessage = 'Download failed.';
 export const noSampleFileMessage = 'The Sample has no file to save.';
 
-/** An archive being written into the browser's download as it grows. */
+/**
+ * An archive being written into the browser's download as it grows. A written piece may be taken
+ * over (its buffer moved to the download), so nothing reads a piece again once it is written.
+ */
 export type ArchiveStream = ZipSink & {
   /** Ends the saved file. */
   close(): Promise<void>;
