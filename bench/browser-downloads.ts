@@ -8,11 +8,12 @@
 //    at the end is timed too, as the path browsers without a download stream take.
 // 3. The browser's peak memory while saving a Pack of 1 GiB (200 files of 5 MiB) and of 250 MiB
 //    (50 files of 5 MiB): the sum of the proportional set sizes of every Chromium process, sampled
-//    every 100 ms. Goal: below 400 MB, and not growing with the Pack's size.
+//    every 100 ms, and their private memory alone. Goal: below 400 MB, and not growing with the
+//    Pack's size.
 //
 // Chromium runs as a user has it: started on its own, with no debugger attached to the page (one
-// that is, as any test driver's is, keeps a copy of every answer the page receives, which is most
-// of the memory it would measure). Only the browser itself is spoken to, over its debugging pipe,
+// that is, as any test driver's is, keeps copies of the answers the page receives, which added
+// hundreds of megabytes to what was measured here). Only the browser itself is spoken to, over its debugging pipe,
 // to allow downloads into a folder and hear when each is complete; the page reads its job from its
 // address and reports to the server.
 //
@@ -127,16 +128,25 @@ function processTree(rootPid: number): number[] {
   return found;
 }
 
-/** Proportional set size of every Chromium process below this one, in bytes. */
-function browserMemory(): number {
-  let total = 0;
+type Memory = { pss: number; private: number };
+
+/**
+ * Memory of every Chromium process below this one, in bytes: the proportional set size (each
+ * shared page split among the processes sharing it) and the private memory alone. On a machine
+ * where other Chromiums run, the proportional figure of the shared program pages drops as more of
+ * them run, so the private figure is the steadier one to compare runs by.
+ */
+function browserMemory(): Memory {
+  const total = { pss: 0, private: 0 };
   for (const pid of processTree(process.pid)) {
     try {
       const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
       if (!/chrom/i.test(cmd)) continue;
       const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-      const pss = /^Pss:\s+(\d+) kB/m.exec(rollup);
-      if (pss) total += Number(pss[1]) * 1024;
+      const field = (name: string) =>
+        Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0) * 1024;
+      total.pss += field('Pss');
+      total.private += field('Private_Clean') + field('Private_Dirty');
     } catch {
       // Gone meanwhile.
     }
@@ -289,12 +299,18 @@ async function pageJob(
 async function timedPack(
   count: number,
   sampleMemory = false,
-): Promise<{ ms: number; bytes: number; peak: number; before: number }> {
-  const before = sampleMemory ? browserMemory() : 0;
-  let peak = before;
+): Promise<{ ms: number; bytes: number; peak: Memory; before: Memory }> {
+  const before = sampleMemory ? browserMemory() : { pss: 0, private: 0 };
+  const peak = { ...before };
   const run = await pageJob(
     `job=pack&count=${count}`,
-    sampleMemory ? () => (peak = Math.max(peak, browserMemory())) : undefined,
+    sampleMemory
+      ? () => {
+          const now = browserMemory();
+          peak.pss = Math.max(peak.pss, now.pss);
+          peak.private = Math.max(peak.private, now.private);
+        }
+      : undefined,
   );
   const state = run.report.result?.state;
   if (state !== 'downloaded') throw new Error(`download ended ${JSON.stringify(run.report)}`);
@@ -370,7 +386,7 @@ try {
     await browser.start();
     const run = await timedPack(count, true);
     console.log(
-      `  Pack of ${count} × 5 MiB (${mb(run.bytes)} archive): browser peak memory ${mb(run.peak)}, ${mb(run.before)} before it started (goal < 400 MB, flat with size), ${fmt(run.ms)}`,
+      `  Pack of ${count} × 5 MiB (${mb(run.bytes)} archive): browser peak memory ${mb(run.peak.pss)} (${mb(run.before.pss)} before it started; goal < 400 MB, flat with size), private ${mb(run.peak.private)} (${mb(run.before.private)} before), ${fmt(run.ms)}`,
     );
   }
 } finally {
