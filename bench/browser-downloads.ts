@@ -13,9 +13,9 @@
 //
 // Chromium runs as a user has it: started on its own, with no debugger attached to the page (one
 // that is, as any test driver's is, keeps copies of the answers the page receives, which added
-// hundreds of megabytes to what was measured here). Only the browser itself is spoken to, over its debugging pipe,
-// to allow downloads into a folder and hear when each is complete; the page reads its job from its
-// address and reports to the server.
+// hundreds of megabytes to what was measured here). Only the browser itself is spoken to, over
+// its debugging pipe, to allow downloads into a folder and hear when each is complete; the page
+// reads its job from its address and reports to the server.
 //
 // Run: npx tsx bench/browser-downloads.ts
 import { execFileSync, spawn } from 'node:child_process';
