@@ -392,7 +392,8 @@ try {
 } finally {
   await browser.stop();
   server.close();
-  rmSync(work, { recursive: true, force: true });
+  // Chromium's helpers may still be leaving the profile as the browser exits.
+  rmSync(work, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 }
 
 async function speed() {

@@ -4,8 +4,8 @@
 // then the address; the answer is a stream of the pieces the page sends over the channel, saved
 // as an attachment.
 //
-// The pieces are moved, not copied: the page hands over each piece's buffer, so every byte lives
-// in one place at a time. The page sends a piece only when asked for one ("room"), and the answer
+// The pieces are moved, not copied, out of the page: the page hands over each piece's buffer and
+// keeps nothing of it. The page sends a piece only when asked for one ("room"), and the answer
 // asks while it holds less than its read-ahead, so the saving never waits for the page and the
 // page never runs ahead of the saving.
 const pending = new Map();
@@ -33,7 +33,11 @@ function streamFrom(port) {
           const data = event.data;
           if (!data || ended) return;
           if (data.type === 'piece' && data.bytes instanceof Uint8Array) {
-            controller.enqueue(data.bytes);
+            // A copy made here, not the moved piece itself: memory that arrives with a message is
+            // not counted as this worker's, so the collector never hurries to free it, and with
+            // the pieces sent on as they came the worker's memory grew with every gigabyte saved.
+            // A copy of its own is counted, and its collections take the moved pieces with them.
+            controller.enqueue(data.bytes.slice());
             const wake = waiting;
             waiting = null;
             wake?.();
