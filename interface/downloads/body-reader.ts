@@ -5,9 +5,10 @@
 // An answer that announces its length is read straight into one buffer of that size, where the
 // stream lets the reader bring its own buffer: the browser then copies the network's bytes into
 // it instead of handing out a fresh small buffer per piece. Thousands of small buffers per Pack
-// are what kept a tab's memory growing with the Pack's size, long after they were let go; one
-// large buffer per file goes back to the system as soon as it is collected. Elsewhere the pieces
-// are kept as they came (joining them would hold the file twice for a moment).
+// stay in the tab's memory long after they were let go (reading 500 MiB piece by piece left
+// Chromium's page about 230 MB larger than reading it into buffers of its own); one large buffer
+// per file goes back to the system as soon as it is collected. Elsewhere the pieces are kept as
+// they came (joining them would hold the file twice for a moment).
 import { crc32 } from '../zip';
 
 export type BodyResult = {
