@@ -23,6 +23,8 @@ export type DesktopApp = {
   /** The host's process, for tests that stop it in its tracks. */
   pid: number;
   log(): string;
+  /** Ends the host at once with SIGKILL, the way a crash would; its folders stay for another start. */
+  kill(): Promise<void>;
   stop(): Promise<void>;
 };
 
@@ -33,13 +35,21 @@ export type DesktopAppOptions = {
   env?: NodeJS.ProcessEnv;
   /** The host's settings.json as it stands before the first start. */
   hostSettings?: Record<string, unknown>;
+  /**
+   * The folder the host's user-data and music folders live in, kept when the app stops, so that a
+   * later start finds what an earlier one left. A fresh folder of the app's own otherwise.
+   */
+  folder?: string;
 };
 
 export async function startDesktopApp(
   servicesUrl: string,
   options: DesktopAppOptions = {},
 ): Promise<DesktopApp> {
-  const scratch = mkdtempSync(path.join(tmpdir(), 'mirelo-desktop-e2e-'));
+  const scratch = options.folder ?? mkdtempSync(path.join(tmpdir(), 'mirelo-desktop-e2e-'));
+  const removeScratch = () => {
+    if (!options.folder) rmSync(scratch, { recursive: true, force: true });
+  };
   const userDataDir = path.join(scratch, 'user-data');
   const musicDir = path.join(scratch, 'Music');
   if (options.hostSettings) {
@@ -114,16 +124,23 @@ export async function startDesktopApp(
       musicDir,
       pid: child.pid!,
       log: () => output,
+      async kill() {
+        if (child.exitCode !== null || child.signalCode !== null) return;
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGKILL');
+        await exited;
+        await connected.close().catch(() => undefined);
+      },
       async stop() {
         await connected.close().catch(() => undefined);
         await stopChild();
-        rmSync(scratch, { recursive: true, force: true });
+        removeScratch();
       },
     };
   } catch (error) {
     await browser?.close().catch(() => undefined);
     await stopChild();
-    rmSync(scratch, { recursive: true, force: true });
+    removeScratch();
     throw error;
   }
 }
@@ -136,18 +153,24 @@ export function desktopAppPerTest(): (
   servicesUrl: string,
   options?: DesktopAppOptions,
 ) => Promise<DesktopApp> {
-  let app: DesktopApp | null = null;
+  let apps: DesktopApp[] = [];
   // Playwright reads a hook's fixtures from its pattern; this one needs none.
   // eslint-disable-next-line no-empty-pattern
   test.afterEach(async ({}, testInfo) => {
-    if (app && testInfo.status !== testInfo.expectedStatus) {
-      await testInfo.attach('desktop-host.log', { body: app.log(), contentType: 'text/plain' });
+    for (const [index, app] of apps.entries()) {
+      if (testInfo.status !== testInfo.expectedStatus) {
+        await testInfo.attach(`desktop-host-${index + 1}.log`, {
+          body: app.log(),
+          contentType: 'text/plain',
+        });
+      }
+      await app.stop();
     }
-    await app?.stop();
-    app = null;
+    apps = [];
   });
   return async (servicesUrl, options) => {
-    app = await startDesktopApp(servicesUrl, options);
+    const app = await startDesktopApp(servicesUrl, options);
+    apps.push(app);
     return app;
   };
 }

@@ -1,5 +1,7 @@
 // The page the browser-download benchmark drives: the website's download manager and archive
-// writer, bundled on their own, fetching from the benchmark's loopback server.
+// writer, bundled on their own, fetching from the benchmark's loopback server. The job comes in
+// the page's address (`?job=pack&count=100`); the page tells the server when it starts and how
+// it ended, so no debugger has to look into it (one that does keeps copies of every answer).
 import type { DownloadRequest, DownloadStatus } from '../../bridge';
 import {
   buildZipArchive,
@@ -49,14 +51,17 @@ async function downloadPack(count: number): Promise<DownloadStatus> {
   });
 }
 
-/** Files already fetched: `count` pieces of `size` bytes with their CRCs. */
+/**
+ * Files already fetched: `count` pieces of `size` bytes with their CRCs, each in its own buffer
+ * as a fetched file is (the stream moves each piece it is given).
+ */
 function heldFiles(count: number, size: number) {
   const data = new Uint8Array(size);
   for (let index = 0; index < size; index += 1) data[index] = (index * 31) & 0xff;
   const sum = crc32(data);
   return Array.from({ length: count }, (_, index) => ({
     name: `Bench Pack - pack_bench/${String(index).padStart(3, '0')} - File ${index}.wav`,
-    pieces: [data],
+    pieces: [data.slice()],
     crc32: sum,
   }));
 }
@@ -64,7 +69,7 @@ function heldFiles(count: number, size: number) {
 /** The archive step alone, from fetched files to the saved file; answers the path it took. */
 async function archiveStep(count: number, size: number, stream: boolean): Promise<string> {
   const files = heldFiles(count, size);
-  (window as unknown as { benchMark(): void }).benchMark();
+  await mark();
   const sink = stream ? await openArchiveStream('Bench Pack.zip') : null;
   if (sink) {
     const writer = createZipStreamWriter(sink);
@@ -82,4 +87,25 @@ async function archiveStep(count: number, size: number, stream: boolean): Promis
   return 'memory';
 }
 
-Object.assign(window, { downloadPack, archiveStep });
+function mark(): Promise<unknown> {
+  return fetch('/bench/mark', { method: 'POST' });
+}
+
+async function runJob(): Promise<unknown> {
+  const query = new URLSearchParams(location.search);
+  const count = Number(query.get('count'));
+  const job = query.get('job');
+  if (job === 'pack') {
+    await mark();
+    return downloadPack(count);
+  }
+  if (job === 'archive')
+    return archiveStep(count, Number(query.get('size')), query.get('stream') === '1');
+  throw new Error(`no such job: ${job}`);
+}
+
+runJob().then(
+  (result) => fetch('/bench/result', { method: 'POST', body: JSON.stringify({ result }) }),
+  (error: unknown) =>
+    fetch('/bench/result', { method: 'POST', body: JSON.stringify({ error: String(error) }) }),
+);

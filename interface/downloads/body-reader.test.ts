@@ -11,6 +11,23 @@ function streamOf(pieces: Uint8Array[]): ReadableStream<Uint8Array> {
   });
 }
 
+/** A byte stream, as a browser's fetch answer is, that lets the reader bring its own buffer. */
+function byteStreamOf(pieces: Uint8Array[]): ReadableStream<Uint8Array> {
+  const queue = pieces.map((piece) => piece.slice());
+  return new ReadableStream({
+    type: 'bytes',
+    pull(controller) {
+      const next = queue.shift();
+      if (!next) {
+        controller.close();
+        controller.byobRequest?.respond(0);
+        return;
+      }
+      controller.enqueue(next);
+    },
+  });
+}
+
 describe('readBody', () => {
   it('reads piece by piece, with the chunk callback before and the bytes callback after', async () => {
     const pieces = [new Uint8Array([1, 2, 3]), new Uint8Array([4]), new Uint8Array(500).fill(9)];
@@ -54,6 +71,38 @@ describe('readBody', () => {
       contentType: '',
     });
   });
+
+  it.each([
+    ['exactly the announced length', [[1, 2, 3], [4, 5], [6]], 6],
+    [
+      'longer than announced',
+      [
+        [1, 2, 3],
+        [4, 5, 6, 7],
+      ],
+      4,
+    ],
+    ['shorter than announced', [[1, 2], [3]], 10],
+  ])(
+    'reads a byte stream of %s into one buffer, keeping every byte in order',
+    async (_case, chunks, announced) => {
+      const pieces = chunks.map((chunk) => new Uint8Array(chunk));
+      const whole = new Uint8Array(pieces.flatMap((piece) => [...piece]));
+      const counts: number[] = [];
+      const result = await readBody(
+        new Response(byteStreamOf(pieces), {
+          headers: { 'content-length': String(announced), 'content-type': 'audio/wav' },
+        }),
+        (count) => counts.push(count),
+      );
+      expect(new Uint8Array(await new Blob(result.pieces).arrayBuffer())).toEqual(whole);
+      expect(result.size).toBe(whole.length);
+      expect(result.crc32).toBe(zlibCrc32(whole));
+      expect(counts.reduce((sum, count) => sum + count, 0)).toBe(whole.length);
+      // Whatever fits the announced length lands in a single piece.
+      expect(result.pieces[0]!.byteLength).toBe(Math.min(announced, whole.length));
+    },
+  );
 
   it('passes on a failing stream', async () => {
     const broken = new ReadableStream<Uint8Array>({

@@ -4,6 +4,7 @@ import { readArchive } from '../zip';
 import {
   alreadyRunningMessage,
   createBrowserDownloadManager,
+  diskFullMessage,
   failureText,
   filesAhead,
   stalledMessage,
@@ -43,6 +44,8 @@ function harness(
   options: {
     stream?: boolean;
     files?: Record<string, (signal: AbortSignal) => Promise<Response>>;
+    /** The streamed download refuses the piece with this number, counted from 0. */
+    refusePiece?: { at: number; error: unknown };
   } = {},
 ) {
   const saved: { data: Blob; fileName: string }[] = [];
@@ -73,7 +76,12 @@ function harness(
       if (!options.stream) return null;
       stream.name = name;
       return {
-        write: async (piece) => void streamed.push(piece.slice()),
+        write: async (piece) => {
+          if (options.refusePiece && streamed.length === options.refusePiece.at) {
+            throw options.refusePiece.error;
+          }
+          streamed.push(piece.slice());
+        },
         close: async () => void (stream.closed = true),
         abort: () => void (stream.aborted = true),
       };
@@ -246,6 +254,19 @@ describe('browser download manager: failures and operations', () => {
       state: 'failed',
       error_message: 'Could not download that file.',
     });
+  });
+
+  it('a piece the download refuses fails the run while later files are still being fetched', async () => {
+    const quota = Object.assign(new Error('quota'), { name: 'QuotaExceededError' });
+    // Piece 2 is the second entry's header: the first file was written, the rest wait.
+    const h = harness({ stream: true, refusePiece: { at: 2, error: quota } });
+    await h.manager.start(packRequest({}, 12));
+    expect(await finished(h)).toMatchObject({ state: 'failed', errorMessage: diskFullMessage });
+    expect(h.stream.aborted).toBe(true);
+    expect(h.stream.closed).toBe(false);
+    // Fetching stopped at the failure instead of going on through the Pack.
+    expect(h.fetched.length).toBeLessThan(12);
+    expect(h.reports.at(-1)).toEqual({ id: 'd1', state: 'failed', error_message: diskFullMessage });
   });
 
   it('a file that sends nothing for the stall limit fails as stalled', async () => {

@@ -43,7 +43,10 @@ export const diskFullMessage = 'Not enough disk space.';
 export const downloadFailedMessage = 'Download failed.';
 export const noSampleFileMessage = 'The Sample has no file to save.';
 
-/** An archive being written into the browser's download as it grows. */
+/**
+ * An archive being written into the browser's download as it grows. A written piece may be taken
+ * over (its buffer moved to the download), so nothing reads a piece again once it is written.
+ */
 export type ArchiveStream = ZipSink & {
   /** Ends the saved file. */
   close(): Promise<void>;
@@ -268,9 +271,15 @@ export function createBrowserDownloadManager(deps: BrowserDownloadDeps): Browser
           try {
             const file = await fetchOne(samples[index]!);
             if (writer) {
+              // Written in order behind the others while this worker fetches its next file: the
+              // network and the saving overlap, and the room rule above bounds what is held.
               held.set(index, file);
               writing = writing.then(drain);
-              await writing;
+              writing.catch((error: unknown) => {
+                failure ??= { error };
+                controller.abort(error);
+                wakeWaiters();
+              });
             } else {
               kept[index] = file;
             }

@@ -87,68 +87,93 @@ function nextMessage(port: MessagePort, type: string, ms: number): Promise<boole
   });
 }
 
+/** Said when the download was cancelled in the browser while the archive was being written. */
+export const downloadCancelledMessage = 'The download was cancelled.';
+
+/**
+ * A piece as it can be handed to the download worker: its own whole buffer, which is moved
+ * there. A view into a larger or shared buffer is copied first, so that moving it never takes
+ * bytes from under anything else.
+ */
+function movablePiece(bytes: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer> {
+  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+  return whole ? bytes : bytes.slice();
+}
+
 /**
  * An archive streamed into the browser's download under `fileName`, or null when this browser
- * cannot stream one (no download worker, no transferable streams, the worker not answering).
+ * cannot stream one (no download worker, the worker not answering). Each piece written is moved
+ * to the worker: the caller must not use it afterwards.
  */
 export async function openArchiveStream(fileName: string): Promise<ArchiveStream | null> {
   const worker = await downloadWorker();
   if (!worker) return null;
   const id = crypto.randomUUID();
-  // A few pieces of room, so writing and saving overlap without holding more than a file's worth.
-  const pipe = new TransformStream<Uint8Array, Uint8Array>(
-    undefined,
-    new CountQueuingStrategy({ highWaterMark: 16 }),
-    new CountQueuingStrategy({ highWaterMark: 16 }),
-  );
   const channel = new MessageChannel();
+  const port = channel.port1;
+  // The worker asks for each piece when it has room for it; a cancelled download asks no more.
+  let rooms = 0;
+  let cancelled = false;
+  let wake: (() => void) | null = null;
+  port.addEventListener('message', (event: MessageEvent) => {
+    const type = (event.data as { type?: unknown } | null)?.type;
+    if (type === 'room') rooms += 1;
+    else if (type === 'cancelled') cancelled = true;
+    else return;
+    const waiting = wake;
+    wake = null;
+    waiting?.();
+  });
   try {
-    worker.postMessage({ type: 'mirelo-download', id, fileName, stream: pipe.readable }, [
-      channel.port2,
-      pipe.readable as unknown as Transferable,
-    ]);
+    worker.postMessage({ type: 'mirelo-download', id, fileName }, [channel.port2]);
   } catch {
     return null;
   }
-  if (!(await nextMessage(channel.port1, 'ready', workerWaitMs))) return null;
+  if (!(await nextMessage(port, 'ready', workerWaitMs))) return null;
 
   const frame = document.createElement('iframe');
   frame.hidden = true;
   frame.title = 'Download';
   frame.src = new URL(`${workerScope}${id}`, document.baseURI).href;
-  const started = nextMessage(channel.port1, 'started', workerWaitMs);
+  const started = nextMessage(port, 'started', workerWaitMs);
   document.body.append(frame);
   if (!(await started)) {
     frame.remove();
-    channel.port1.close();
+    port.close();
     return null;
   }
 
-  const writer = pipe.writable.getWriter();
   const keepAlive = setInterval(() => worker.postMessage({ type: 'keep-alive' }), keepAliveMs);
+  let finished = false;
   const done = () => {
+    finished = true;
     clearInterval(keepAlive);
-    channel.port1.close();
     // The frame's download goes on without it; it only has to outlive the answer's start.
     setTimeout(() => frame.remove(), savedAddressLifetimeMs);
   };
   return {
     async write(bytes) {
-      // Waiting for room rather than for each piece to be taken lets pieces flow while the next
-      // is handed over; a failed piece fails the stream, and with it the next write or close.
-      await writer.ready;
-      writer.write(bytes).catch(() => undefined);
+      while (rooms === 0 && !cancelled && !finished) {
+        await new Promise<void>((resolve) => (wake = resolve));
+      }
+      if (cancelled) throw new Error(downloadCancelledMessage);
+      if (finished) throw new Error('The archive is already closed.');
+      rooms -= 1;
+      const piece = movablePiece(bytes);
+      port.postMessage({ type: 'piece', bytes: piece }, [piece.buffer]);
     },
     async close() {
-      try {
-        await writer.close();
-      } finally {
-        done();
-      }
+      // The worker closes the channel once it has ended the answer.
+      port.postMessage({ type: 'end' });
+      done();
     },
     abort(reason) {
-      void writer.abort(reason).catch(() => undefined);
+      if (finished) return;
+      port.postMessage({ type: 'abort', reason: reason instanceof Error ? reason.message : '' });
       done();
+      const waiting = wake;
+      wake = null;
+      waiting?.();
     },
   };
 }

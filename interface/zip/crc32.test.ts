@@ -25,4 +25,15 @@ describe('crc32', () => {
       }),
     );
   });
+
+  it.each([0, 1, 2, 3, 5, 7])(
+    'sums a long run starting %i bytes past a word boundary as zlib does',
+    (offset) => {
+      const buffer = new Uint8Array(70_000 + 16).map((_, i) => (i * 131 + (i >>> 7)) & 0xff);
+      // An odd length, so the word loop leaves bytes over at both ends.
+      const view = buffer.subarray(offset, offset + 70_001 - offset);
+      expect(crc32(view)).toBe(zlibCrc32(view));
+      expect(crc32(view.subarray(999), crc32(view.subarray(0, 999)))).toBe(zlibCrc32(view));
+    },
+  );
 });
