@@ -93,6 +93,13 @@ export default defineConfig(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },
       ],
       '@typescript-eslint/consistent-type-imports': 'error',
+      // Our names spell an identifier `ID`, as the records do (`packID`, `sampleIDs`); the names
+      // other libraries give their members stay as they are.
+      'id-match': [
+        'error',
+        '^(?!.*[a-z]Ids?$)|^(useId|processId|routingId|defaultId|cancelId|targetId|messageId|ruleId)$',
+        { onlyDeclarations: true, properties: true },
+      ],
       'no-restricted-syntax': [
         'error',
         ...focusedOrSkippedTest,

@@ -107,6 +107,8 @@ const emptyFlags = {
   featureFlagPayloads: {},
   errorsWhileComputingFlags: false,
   quotaLimited: [],
+  // The analytics library reads this name as it is.
+  // eslint-disable-next-line id-match
   requestId: '00000000-0000-0000-0000-000000000000',
 };
 
