@@ -15,12 +15,12 @@ import { mkdirSync, mkdtempSync, openAsBlob, readFileSync, rmSync, writeFileSync
 import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { readArchive } from '../interface/zip';
 import { crc32 } from '../interface/zip';
 import { buildZipArchive } from '../interface/zip';
 import { chromiumArgs, findChromium } from '../scripts/chromium';
+import { serveWorkerPage } from '../scripts/worker-page';
 import { medianMs } from './medians';
 
 const runs = Math.max(5, Number(process.argv[2] ?? 5));
@@ -47,41 +47,46 @@ async function medianSeconds(task: () => Promise<unknown> | unknown): Promise<nu
   return (await medianMs(runs, task)) / 1000;
 }
 
-type BrowserFigures = { imported: number; native: number; fflate: number; bytes: number };
+type BrowserFigures = {
+  imported: number;
+  inThread: number;
+  native: number;
+  fflate: number;
+  workers: number;
+};
+
+type Way = 'import' | 'in-thread' | 'native' | 'fflate';
 
 /** Reads the archive in headless Chromium from a real File, `runs` times each way. */
 async function readInChromium(archivePath: string, expected: number): Promise<BrowserFigures> {
-  const bundle = await build({
-    stdin: {
-      contents:
-        "export { expandArchive } from './interface/creator/archive-import';\n" +
-        "export { readArchive } from './interface/zip';\n",
-      resolveDir: root,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    globalName: 'zipBench',
-    write: false,
-    outdir: 'out',
-    logLevel: 'silent',
+  const served = await serveWorkerPage({
+    root,
+    body: '<input type="file" aria-label="Archive">',
+    script:
+      "import { expandArchive } from './interface/creator/archive-import';\n" +
+      "import { readArchive, readEntryFiles } from './interface/zip';\n" +
+      'Object.assign(globalThis, { zipBench: { expandArchive, readArchive, readEntryFiles } });\n',
+    workers: [join(root, 'interface', 'zip', 'inflate-worker.ts')],
   });
-  const script = bundle.outputFiles.find((file) => file.path.endsWith('.js'))!.text;
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
   try {
     const page = await browser.newPage();
-    await page.setContent('<input type="file" aria-label="Archive">');
-    await page.addScriptTag({ content: script });
+    await page.goto(served.url);
+    await page.waitForFunction(() => 'zipBench' in globalThis);
     await page.getByLabel('Archive').setInputFiles(archivePath);
-    const timed = (how: 'import' | 'native' | 'fflate') =>
+    const timed = (how: Way) =>
       page.evaluate(
         async ({ how, runs }) => {
-          type Entry = { directory: boolean; read(): Promise<Uint8Array> };
+          type Entry = { directory: boolean; name: string; read(): Promise<Uint8Array> };
           const api = (
             globalThis as unknown as {
               zipBench: {
                 expandArchive(file: File): Promise<{ files: File[] }>;
                 readArchive(file: File, options?: { inflate?: string }): Promise<Entry[]>;
+                readEntryFiles(
+                  requests: { entry: Entry; name: string; type: string }[],
+                  options?: { workers?: number },
+                ): Promise<Array<File | Error>>;
               };
             }
           ).zipBench;
@@ -96,6 +101,13 @@ async function readInChromium(archivePath: string, expected: number): Promise<Br
             bytes = 0;
             if (how === 'import') {
               for (const made of (await api.expandArchive(file)).files) bytes += made.size;
+            } else if (how === 'in-thread') {
+              const entries = (await api.readArchive(file)).filter((entry) => !entry.directory);
+              const requests = entries.map((entry) => ({ entry, name: entry.name, type: '' }));
+              for (const made of await api.readEntryFiles(requests, { workers: 0 })) {
+                if (made instanceof Error) throw made;
+                bytes += made.size;
+              }
             } else {
               for (const entry of await api.readArchive(file, { inflate: how })) {
                 bytes += (await entry.read()).length;
@@ -109,20 +121,28 @@ async function readInChromium(archivePath: string, expected: number): Promise<Br
         { how, runs },
       );
     const imported = await timed('import');
+    const inThread = await timed('in-thread');
     const native = await timed('native');
     const fflate = await timed('fflate');
-    for (const figure of [imported, native, fflate]) {
+    for (const figure of [imported, inThread, native, fflate]) {
       if (figure.bytes !== expected)
         throw new Error(`read ${figure.bytes} bytes, expected ${expected}`);
     }
     return {
       imported: imported.ms / 1000,
+      inThread: inThread.ms / 1000,
       native: native.ms / 1000,
       fflate: fflate.ms / 1000,
-      bytes: imported.bytes,
+      workers: await page.evaluate(() => {
+        const { navigator } = globalThis as unknown as {
+          navigator: { hardwareConcurrency: number };
+        };
+        return Math.min(4, navigator.hardwareConcurrency || 1);
+      }),
     };
   } finally {
     await browser.close();
+    await served.close();
   }
 }
 
@@ -158,7 +178,10 @@ try {
   });
   console.log(`\nRead ${mb(total)} (archive ${mb(archiveSize)}), medians of ${runs} runs:`);
   console.log(`  unzip -p > /dev/null                          ${unzip.toFixed(3)} s`);
-  console.log(`  Chromium, expandArchive of a picked File      ${browser.imported.toFixed(3)} s`);
+  console.log(
+    `  Chromium, expandArchive of a picked File      ${browser.imported.toFixed(3)} s (${browser.workers} inflate workers)`,
+  );
+  console.log(`  Chromium, readEntryFiles in the page's thread ${browser.inThread.toFixed(3)} s`);
   console.log(`  Chromium, readArchive, browser's inflate      ${browser.native.toFixed(3)} s`);
   console.log(`  Chromium, readArchive, JavaScript inflate     ${browser.fflate.toFixed(3)} s`);
   console.log(`  Node, readArchive over openAsBlob             ${node.toFixed(3)} s`);

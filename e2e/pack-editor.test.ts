@@ -256,10 +256,15 @@ test('a ZIP whose audio sits under one folder names the Pack and proposes its co
   writeFileSync(path.join(folder, 'Dusty Keys/readme.txt'), 'Thanks for downloading.');
   execFileSync('zip', ['-q', '-r', 'dusty.zip', 'Dusty Keys'], { cwd: folder });
 
+  // The entries are made into files off the page's thread, by the built inflate worker.
+  const inflating = page.waitForEvent('worker', (worker) =>
+    worker.url().includes('inflate-worker'),
+  );
   await chooseFiles(page, () => page.getByRole('button', { name: /Drop audio files/ }).click(), [
     path.join(folder, 'dusty.zip'),
   ]);
   await expect(page.getByRole('textbox', { name: 'Name', exact: true })).toHaveValue('Dusty Keys');
+  await inflating;
   await expect(page.getByRole('button', { name: 'Change Pack Cover' })).toBeVisible();
   await expect(page.getByText('Skipped 1 file that is not audio')).toBeVisible();
   await expect(page.getByText(/^2 Samples · 1 more to publish$/)).toBeVisible({ timeout: 20_000 });

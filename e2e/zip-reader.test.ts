@@ -1,17 +1,19 @@
 // The ZIP reader in a real Chromium, on archives picked through a file input as a creator picks
-// them: the browser's own inflate and the JavaScript one read the same archives, damaged ones
-// included, to the same entries and the same messages.
+// them: the browser's own inflate and the JavaScript one, one entry at a time or all at once as
+// Files in inflate workers (or in the page where a worker cannot start), read the same archives,
+// damaged ones included, to the same entries and the same messages.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { deflateRawSync } from 'node:zlib';
-import { expect, test } from '@playwright/test';
-import { build } from 'esbuild';
+import { expect, test, type Page } from '@playwright/test';
+import { serveWorkerPage, type WorkerPage } from '../scripts/worker-page';
 
 const root = path.resolve(import.meta.dirname, '..');
 let work = '';
-let script = '';
+let withWorker: WorkerPage;
+let withoutWorker: WorkerPage;
 const archives: Record<string, string> = {};
 
 /** Bytes that compress only a little, like audio does. */
@@ -77,40 +79,62 @@ test.beforeAll(async () => {
     archives[name] = path.join(work, name);
     writeFileSync(archives[name], bytes);
   }
-  const bundle = await build({
-    entryPoints: [path.join(root, 'interface', 'zip', 'index.ts')],
-    bundle: true,
-    format: 'iife',
-    globalName: 'zipReader',
-    write: false,
-    logLevel: 'silent',
+  const served = {
+    root,
+    body: '<input type="file" multiple aria-label="Archives">',
+    script:
+      "import * as zip from './interface/zip';\nObject.assign(globalThis, { zipReader: zip });\n",
+  };
+  withWorker = await serveWorkerPage({
+    ...served,
+    workers: [path.join(root, 'interface', 'zip', 'inflate-worker.ts')],
   });
-  script = bundle.outputFiles[0]!.text;
+  // The page without its worker file: the worker fails to start, as a blocked one would.
+  withoutWorker = await serveWorkerPage({ ...served, workers: [] });
 });
 
-test.afterAll(() => rmSync(work, { recursive: true, force: true }));
+test.afterAll(async () => {
+  rmSync(work, { recursive: true, force: true });
+  await Promise.all([withWorker.close(), withoutWorker.close()]);
+});
 
 type Outcomes = Record<string, Record<string, string[]>>;
 
-test('reads the same archives to the same entries with either inflate', async ({ page }) => {
-  await page.setContent('<input type="file" multiple aria-label="Archives">');
-  // Counts the browser's decoders made, to show the default is the browser's own.
-  await page.addScriptTag({
-    content: `{
-      const Native = DecompressionStream;
-      window.decodersMade = 0;
-      window.DecompressionStream = class extends Native {
-        constructor(format) { super(format); window.decodersMade += 1; }
-      };
-    }`,
+/** Each archive read every way: each entry's digest or message, or the archive's message. */
+async function readEveryWay(page: Page, address: string): Promise<Outcomes> {
+  // Counts the browser's decoders and the workers made, to show which ran.
+  await page.addInitScript(() => {
+    const counted = window as unknown as { decodersMade: number; workersMade: number };
+    counted.decodersMade = 0;
+    counted.workersMade = 0;
+    const Native = DecompressionStream;
+    window.DecompressionStream = class extends Native {
+      constructor(format: CompressionFormat) {
+        super(format);
+        counted.decodersMade += 1;
+      }
+    };
+    const NativeWorker = Worker;
+    window.Worker = class extends NativeWorker {
+      constructor(address: string | URL, options?: WorkerOptions) {
+        super(address, options);
+        counted.workersMade += 1;
+      }
+    };
   });
-  await page.addScriptTag({ content: script });
+  await page.goto(address);
+  await page.waitForFunction(() => 'zipReader' in window);
   await page.getByLabel('Archives').setInputFiles(Object.values(archives));
-  const outcomes: Outcomes = await page.evaluate(async () => {
+  return page.evaluate(async () => {
     type Entry = { name: string; read(): Promise<Uint8Array> };
     const reader = (
       window as unknown as {
-        zipReader: { readArchive(file: File, options: object): Promise<Entry[]> };
+        zipReader: {
+          readArchive(file: File, options: object): Promise<Entry[]>;
+          readEntryFiles(
+            requests: { entry: Entry; name: string; type: string }[],
+          ): Promise<Array<File | Error>>;
+        };
       }
     ).zipReader;
     /** A short digest of bytes: their length and an FNV-1a hash. */
@@ -131,28 +155,56 @@ test('reads the same archives to the same entries with either inflate', async ({
     for (const file of Array.from(input.files!)) {
       result[file.name] = {};
       for (const [way, options] of Object.entries(ways)) {
-        let entries: Entry[];
-        try {
-          entries = await reader.readArchive(file, options);
-        } catch (error) {
-          result[file.name]![way] = [`archive: ${(error as Error).message}`];
-          continue;
+        for (const how of ['read', 'files']) {
+          const key = how === 'read' ? way : `files, ${way}`;
+          let entries: Entry[];
+          try {
+            entries = await reader.readArchive(file, options);
+          } catch (error) {
+            result[file.name]![key] = [`archive: ${(error as Error).message}`];
+            continue;
+          }
+          const lines: string[] = [];
+          if (how === 'files') {
+            const requests = entries.map((entry) => ({ entry, name: 'x.wav', type: 'audio/wav' }));
+            const files = await reader.readEntryFiles(requests);
+            for (const [index, made] of files.entries()) {
+              const name = entries[index]!.name;
+              lines.push(
+                made instanceof Error
+                  ? `${name}: ${made.message}`
+                  : `${name}: ${digest(new Uint8Array(await made.arrayBuffer()))}`,
+              );
+            }
+          } else {
+            for (const entry of entries) {
+              lines.push(
+                await entry.read().then(
+                  (bytes) => `${entry.name}: ${digest(bytes)}`,
+                  (error: Error) => `${entry.name}: ${(error as Error).message}`,
+                ),
+              );
+            }
+          }
+          result[file.name]![key] = lines;
         }
-        const lines: string[] = [];
-        for (const entry of entries) {
-          lines.push(
-            await entry.read().then(
-              (bytes) => `${entry.name}: ${digest(bytes)}`,
-              (error: Error) => `${entry.name}: ${(error as Error).message}`,
-            ),
-          );
-        }
-        result[file.name]![way] = lines;
       }
     }
     return result;
   });
+}
 
+async function made(page: Page): Promise<{ decodersMade: number; workersMade: number }> {
+  return page.evaluate(() => {
+    const { decodersMade, workersMade } = window as unknown as Record<string, number>;
+    return { decodersMade: decodersMade!, workersMade: workersMade! };
+  });
+}
+
+test('reads the same archives to the same entries with either inflate, in workers or not', async ({
+  page,
+}) => {
+  const outcomes = await readEveryWay(page, withWorker.url);
   const damagedMessage = 'That file is not a ZIP archive, or it is damaged.';
   for (const [name, byWay] of Object.entries(outcomes)) {
     for (const [way, lines] of Object.entries(byWay)) {
@@ -174,7 +226,18 @@ test('reads the same archives to the same entries with either inflate', async ({
   expect(outcomes['longer-than-said.zip']!.default).toEqual(['a.txt: 5:4f9f2cab']);
   expect(outcomes['cut-deflate.zip']!.default).toEqual([`a.txt: ${damagedMessage}`]);
   expect(outcomes['not-deflate.zip']!.default).toEqual([`a.txt: ${damagedMessage}`]);
-  expect(
-    await page.evaluate(() => (window as unknown as { decodersMade: number }).decodersMade),
-  ).toBeGreaterThan(13);
+  const counts = await made(page);
+  expect(counts.decodersMade).toBeGreaterThan(13);
+  expect(counts.workersMade).toBeGreaterThan(0);
+});
+
+test('makes the same Files in the page when the inflate worker cannot start', async ({ page }) => {
+  const outcomes = await readEveryWay(page, withoutWorker.url);
+  for (const [name, byWay] of Object.entries(outcomes)) {
+    for (const [way, lines] of Object.entries(byWay)) {
+      expect(lines, `${name}, ${way}`).toEqual(byWay.fflate);
+    }
+  }
+  expect(outcomes['made.zip']!['files, default']).toHaveLength(14);
+  expect((await made(page)).workersMade).toBeGreaterThan(0);
 });

@@ -3,7 +3,13 @@
 // later by the draft rules; here only the kind of each entry matters.
 import { naturalCompare } from '../catalog';
 import { classifyEntryPath, contentTypeForPath, isZipFile, pathSegments } from './file-kinds';
-import { archiveOpenFailedMessage, readArchive, type ArchiveEntry } from '../zip';
+import {
+  archiveOpenFailedMessage,
+  readArchive,
+  readEntryFiles,
+  type ArchiveEntry,
+  type EntryFileRequest,
+} from '../zip';
 
 /** At most this many audio entries come from one archive, and files from one drop. */
 export const importFileCap = 500;
@@ -75,9 +81,13 @@ function lastSegment(path: string): string {
   return pathSegments(path).at(-1) ?? path;
 }
 
+function fileRequest(entry: ArchiveEntry): EntryFileRequest {
+  return { entry, name: lastSegment(entry.name), type: contentTypeForPath(entry.name) };
+}
+
 async function entryFile(entry: ArchiveEntry): Promise<File> {
-  const content = await entry.read();
-  return new File([content], lastSegment(entry.name), { type: contentTypeForPath(entry.name) });
+  const { name, type } = fileRequest(entry);
+  return new File([await entry.read()], name, { type });
 }
 
 function messageOf(error: unknown): string {
@@ -105,18 +115,17 @@ export async function expandArchive(archive: File): Promise<ImportResult> {
     .slice(0, importFileCap);
   result.skipped = entries.length - kept.length;
 
-  // One after another, so only one entry is in memory twice, and in the order they are stored,
-  // where the reader finds each entry's bytes in what it has just read; the files then take their
-  // places in name order.
+  // Read in the order they are stored, where the reader finds each entry's bytes in the slice it
+  // has just read, several at once off this thread; the files then take their places in name order.
   const stored = new Map(entries.map((entry, index) => [entry, index]));
+  const order = [...kept].sort((a, b) => stored.get(a)! - stored.get(b)!);
   const made = new Map<ArchiveEntry, File>();
-  for (const entry of [...kept].sort((a, b) => stored.get(a)! - stored.get(b)!)) {
-    try {
-      made.set(entry, await entryFile(entry));
-    } catch {
-      result.skipped += 1;
-    }
-  }
+  const files = await readEntryFiles(order.map(fileRequest));
+  order.forEach((entry, index) => {
+    const file = files[index];
+    if (!file || file instanceof Error) result.skipped += 1;
+    else made.set(entry, file);
+  });
   for (const entry of kept) {
     const file = made.get(entry);
     if (file) result.files.push(file);

@@ -14,6 +14,7 @@ import {
   unsupportedMethodMessage,
   zip64Message,
 } from './zip-reader';
+import { readEntryFiles } from './entry-files';
 
 const work = mkdtempSync(join(tmpdir(), 'mirelo-zip-reader-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
@@ -296,18 +297,40 @@ function flipsOf(archive: Uint8Array) {
   });
 }
 
-/** Each entry's text, or the message it fails with; or the archive's own message. */
-async function outcomes(bytes: Uint8Array, options: ReadArchiveOptions): Promise<string[]> {
+/**
+ * Each entry's text, or the message it fails with; or the archive's own message. Read one entry at
+ * a time, or all at once as Files the way an import makes them.
+ */
+async function outcomes(
+  bytes: Uint8Array,
+  options: ReadArchiveOptions,
+  how: 'read' | 'files' = 'read',
+): Promise<string[]> {
   let entries;
   try {
     entries = await readArchive(blobOf(bytes), options);
   } catch (error) {
     return [`archive: ${(error as Error).message}`];
   }
+  const text = (data: ArrayBuffer | Uint8Array) =>
+    Buffer.from(data instanceof Uint8Array ? data : new Uint8Array(data)).toString('latin1');
+  if (how === 'files') {
+    const files = await readEntryFiles(
+      entries.map((entry) => ({ entry, name: entry.name, type: 'audio/wav' })),
+    );
+    return Promise.all(
+      files.map(async (made, index) => {
+        const name = entries[index]!.name;
+        if (made instanceof Error) return `${name}: ${made.message}`;
+        expect([made.name, made.type]).toEqual([name, 'audio/wav']);
+        return `${name}: ${text(await made.arrayBuffer())}`;
+      }),
+    );
+  }
   return Promise.all(
     entries.map((entry) =>
       entry.read().then(
-        (data) => `${entry.name}: ${Buffer.from(data).toString('latin1')}`,
+        (data) => `${entry.name}: ${text(data)}`,
         (error: Error) => `${entry.name}: ${error.message}`,
       ),
     ),
@@ -375,6 +398,8 @@ describe("readArchive with the browser's decoder and with the JavaScript one", (
       const native = await outcomes(bytes, { ...window, inflate: 'native' });
       const fflate = await outcomes(bytes, { ...window, inflate: 'fflate' });
       expect(native).toEqual(fflate);
+      expect(await outcomes(bytes, { ...window, inflate: 'native' }, 'files')).toEqual(fflate);
+      expect(await outcomes(bytes, { ...window, inflate: 'fflate' }, 'files')).toEqual(fflate);
       if (expected) expect(native).toEqual(expected);
     }
     if (bytes === made) {
@@ -412,9 +437,9 @@ describe("readArchive with the browser's decoder and with the JavaScript one", (
       fc.asyncProperty(flipsOf(valid), async (flips) => {
         const damaged = valid.slice();
         for (const [at, value] of flips) damaged[at] = value;
-        expect(await outcomes(damaged, { inflate: 'native' })).toEqual(
-          await outcomes(damaged, { inflate: 'fflate' }),
-        );
+        const fflate = await outcomes(damaged, { inflate: 'fflate' });
+        expect(await outcomes(damaged, { inflate: 'native' })).toEqual(fflate);
+        expect(await outcomes(damaged, { inflate: 'native' }, 'files')).toEqual(fflate);
       }),
       { numRuns: 100 },
     );
@@ -455,6 +480,10 @@ async function openAndReadAll(source: ReturnType<typeof tracked>): Promise<void>
     } catch (error) {
       expect(allowedEntryMessage((error as Error).message)).toBe(true);
     }
+  }
+  const requests = entries.map((entry) => ({ entry, name: 'x', type: '' }));
+  for (const made of await readEntryFiles(requests)) {
+    if (made instanceof Error) expect(allowedEntryMessage(made.message)).toBe(true);
   }
   for (const [start, end] of source.ranges) {
     expect(start).toBeGreaterThanOrEqual(0);

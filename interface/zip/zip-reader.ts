@@ -205,7 +205,9 @@ export async function readArchive(
 
   const directory = await readView(source, directoryOffset, directoryOffset + directorySize);
   const bytes = new Uint8Array(directory.buffer);
-  const reader = windowedReader(source, options.windowBytes ?? defaultWindowBytes);
+  const windowBytes = options.windowBytes ?? defaultWindowBytes;
+  const reader = windowedReader(source, windowBytes);
+  const opened: OpenedArchive = { source, native, windowBytes };
   const entries: ArchiveEntry[] = [];
   let at = 0;
   for (let index = 0; index < count; index += 1) {
@@ -223,12 +225,14 @@ export async function readArchive(
     // signature check catches the damage.
     const stored = decoder.decode(bytes.subarray(at + 46, at + 46 + nameLength));
     at += 46 + nameLength + extraLength + commentLength;
-    entries.push(makeEntry(reader, native, stored, method, compressedSize, size, localOffset));
+    const record = { stored, method, compressedSize, size, localOffset };
+    entries.push(makeEntry(opened, reader, record));
   }
   return entries;
 }
 
-type StoredEntry = {
+/** Where an entry's bytes are found, as the central directory states it. */
+export type EntryRecord = {
   readonly stored: string;
   readonly method: number;
   readonly compressedSize: number;
@@ -236,31 +240,62 @@ type StoredEntry = {
   readonly localOffset: number;
 };
 
+/** The archive an entry came from and how it was opened. */
+export type OpenedArchive = {
+  readonly source: ArchiveSource;
+  readonly native: boolean;
+  readonly windowBytes: number;
+};
+
+const origins = new WeakMap<ArchiveEntry, { archive: OpenedArchive; record: EntryRecord }>();
+
+/** The archive and directory record behind an entry `readArchive` answered. */
+export function entryOrigin(
+  entry: ArchiveEntry,
+): { archive: OpenedArchive; record: EntryRecord } | undefined {
+  return origins.get(entry);
+}
+
+function isDirectoryName(stored: string): boolean {
+  return /[/\\]$/.test(stored);
+}
+
 function makeEntry(
+  opened: OpenedArchive,
   reader: WindowedReader,
-  native: boolean,
-  stored: string,
-  method: number,
-  compressedSize: number,
-  size: number,
-  localOffset: number,
+  record: EntryRecord,
 ): ArchiveEntry {
-  const directory = /[/\\]$/.test(stored);
-  const name = stored.replace(/[/\\]+$/, '');
-  const entry: StoredEntry = { stored, method, compressedSize, size, localOffset };
-  return {
-    name,
+  const directory = isDirectoryName(record.stored);
+  const entry: ArchiveEntry = {
+    name: record.stored.replace(/[/\\]+$/, ''),
     directory,
-    size,
-    read: () => (directory ? Promise.resolve(new Uint8Array(0)) : readEntry(reader, native, entry)),
+    size: record.size,
+    read: () => readEntry(reader, opened.native, record),
   };
+  origins.set(entry, { archive: opened, record });
+  return entry;
+}
+
+/**
+ * Reads entries from `source` as `readArchive`'s entries read them, for a reader that was handed
+ * the records rather than the archive (a worker given a slice of the file holding them, with the
+ * offsets taken from the slice's start).
+ */
+export function recordReader(
+  source: ArchiveSource,
+  options: { native: boolean; windowBytes: number },
+): (record: EntryRecord) => Promise<Uint8Array<ArrayBuffer>> {
+  const reader = windowedReader(source, options.windowBytes);
+  const native = options.native && hasNativeInflate();
+  return (record) => readEntry(reader, native, record);
 }
 
 async function readEntry(
   reader: WindowedReader,
   native: boolean,
-  { stored, method, compressedSize, size, localOffset }: StoredEntry,
+  { stored, method, compressedSize, size, localOffset }: EntryRecord,
 ): Promise<Uint8Array<ArrayBuffer>> {
+  if (isDirectoryName(stored)) return new Uint8Array(0);
   if (size > maxEntryBytes) throw new Error(entryTooLargeMessage(stored));
   const header = await reader.read(localOffset, localOffset + 30);
   const view = new DataView(header.buffer, header.byteOffset, header.byteLength);
