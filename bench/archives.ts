@@ -4,9 +4,10 @@
 //
 // Reading: a 500-entry deflated archive of about 200 MB (made by `zip`). In headless Chromium, as
 // the Pack editor does it: the archive picked through a file input (a real File on disk) and
-// opened with `expandArchive`, every audio entry becoming a File; beside it `readArchive` alone
-// with the browser's own inflate and with the JavaScript one. In Node, `readArchive` over
-// `openAsBlob`. The peer is `unzip -p` of the same archive to /dev/null. Goal: Chromium within
+// opened with `expandArchive`, every audio entry becoming a File in the inflate workers (served
+// beside the page as the build serves them); beside it the same Files made in the page's own
+// thread (where workers are missing), and `readArchive` alone, one entry at a time, with the
+// browser's own inflate and with the JavaScript one. In Node, `readArchive` over `openAsBlob`. The peer is `unzip -p` of the same archive to /dev/null. Goal: Chromium within
 // 1.3x of unzip. Writing: 100 files of 1 MiB, summed with `crc32` and laid out by
 // `buildZipArchive` (in memory, as a browser download does before saving), and once more written
 // to disk, against `zip -0` of the same files. Goal: faster than zip -0. Every figure is a median.

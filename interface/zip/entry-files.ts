@@ -30,15 +30,17 @@ export type EntryFileRequest = {
 export type EntryFilesOptions = {
   /** How many inflate workers run at once: up to 4, fewer on a machine with fewer cores. */
   readonly workers?: number;
+  /** How many uncompressed bytes the groups being read may hold together: 256 MiB. */
+  readonly inFlightBytes?: number;
 };
 
 // The local header's fixed part and the longest name and extra field it may carry: an entry's
 // bytes lie within this much of its offset plus its compressed size.
 const localHeaderSlack = 30 + 0xffff + 0xffff;
 
-// Groups in flight may together hold about this many uncompressed bytes; a larger group waits until
-// it runs alone, so a few huge entries are never all in memory at once.
-const inFlightBytes = 256 * 1024 * 1024;
+// Groups in flight may together hold about this many uncompressed bytes; a group that would pass it
+// waits until the others are done, so a few huge entries are never all in memory at once.
+const defaultInFlightBytes = 256 * 1024 * 1024;
 
 type Job = { group: EntryGroup; indexes: number[]; bytes: number };
 
@@ -157,6 +159,7 @@ export async function readEntryFiles(
     });
   };
 
+  const inFlightBytes = options.inFlightBytes ?? defaultInFlightBytes;
   let next = 0;
   let held = 0;
   let running = 0;
