@@ -248,32 +248,35 @@ function framePeaks(layout: Layout, frames: number) {
   /** The frames in the block so far, each into its slice; with frames of at least one per slice
    *  the slices follow each other without overlapping. */
   const scan = (count: number) => {
-    let peak = peaks[slice]!;
-    let at = 0;
-    for (let i = 0; i < count; i++, frame++) {
-      if (frame >= sliceEnd) {
-        peaks[slice] = peak;
+    let done = 0;
+    while (done < count) {
+      while (frame >= sliceEnd) {
         slice += 1;
         sliceEnd = Math.floor(((slice + 1) * frames) / peakCount);
-        peak = peaks[slice]!;
       }
+      const run = Math.min(count - done, sliceEnd - frame);
+      let peak = peaks[slice]!;
       if (fast16) {
-        let loudest = 0;
-        for (let channel = 0, index = at >> 1; channel < channels; channel++, index++) {
+        // The loudest of a run is its highest or its lowest sample, whichever channel it is in.
+        let high = 0;
+        let low = 0;
+        for (let index = done * channels, end = (done + run) * channels; index < end; index++) {
           const value = samples[index]!;
-          const magnitude = value < 0 ? -value : value;
-          if (magnitude > loudest) loudest = magnitude;
+          if (value > high) high = value;
+          else if (value < low) low = value;
         }
-        if (loudest / 32768 > peak) peak = loudest / 32768;
+        const loudest = Math.max(high, -low) / 32768;
+        if (loudest > peak) peak = loudest;
       } else {
-        for (let channel = 0; channel < channels; channel++) {
-          const value = Math.abs(read(at + channel * width));
+        for (let at = done * frameBytes, end = (done + run) * frameBytes; at < end; at += width) {
+          const value = Math.abs(read(at));
           if (value > peak && Number.isFinite(value)) peak = value;
         }
       }
-      at += frameBytes;
+      peaks[slice] = peak;
+      frame += run;
+      done += run;
     }
-    peaks[slice] = peak;
   };
 
   return {
