@@ -59,8 +59,14 @@ async function finishPack(page: Page, name: string, cover: string) {
   await expect(page.locator('p', { hasText: /^3 Samples$/ })).toBeVisible({ timeout: 20_000 });
   await page.getByRole('textbox', { name: 'Name', exact: true }).fill(name);
   await page.getByRole('combobox', { name: 'Genre' }).selectOption({ index: 1 });
+  // The cover is stored once the services answer its upload, which may come after the editor
+  // already shows it; the steps after this one act on the Pack as stored.
+  const coverStored = page.waitForResponse(
+    (response) => /\/cover$/.test(response.url()) && response.request().method() === 'POST',
+  );
   await choose(page, () => page.getByRole('button', { name: 'Add a Pack Cover' }).click(), [cover]);
   await expect(page.getByRole('button', { name: 'Change Pack Cover' })).toBeVisible();
+  expect((await coverStored).ok()).toBe(true);
   const checklist = page.getByRole('region', { name: 'Publish checklist' });
   await expect(checklist.getByRole('status')).toHaveText('Ready to go live');
 }
