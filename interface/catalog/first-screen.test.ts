@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Genre, Instrument, Pack, PagedList } from '../services';
 import { parseBrowseQuery } from './browse-query';
 import { browseKey, browseSampleFilters, createCatalog, type CatalogApi } from './catalog-caches';
@@ -55,20 +55,17 @@ function setUp(options: { failPacks?: boolean } = {}) {
   return { calls, catalog, screen, clock, releaseTaxonomy };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('the first screen reads', () => {
   it('asks for the taxonomy, the Samples with their facets and the Packs of "/" at once', async () => {
     const { calls, catalog, screen } = setUp();
     screen.start({ pathname: '/', search: '?q=kick' });
-    await settle();
     expect(calls).toEqual(['genres', 'instruments', 'samples ', 'facets', 'packs  kick']);
     // The page joins the load through the cache instead of asking again.
     const filters = browseSampleFilters(parseBrowseQuery('?q=kick'), {
       genres: [],
       instruments: [],
     });
-    expect(catalog.browseCache.get(browseKey(filters))).toBeDefined();
+    await vi.waitFor(() => expect(catalog.browseCache.get(browseKey(filters))).toBeDefined());
     await catalog.fetchBrowseFirstPage(filters);
     expect(calls.filter((call) => call.startsWith('samples'))).toHaveLength(1);
   });
@@ -76,18 +73,28 @@ describe('the first screen reads', () => {
   it.each(['/packs/p-1', '/library', '/@maker'])('starts nothing for %s', async (pathname) => {
     const { calls, screen } = setUp();
     screen.start({ pathname, search: '' });
-    await settle();
     expect(calls).toEqual([]);
+    // Whatever the first start had queued would be asked before what "/" asks for.
+    screen.start({ pathname: '/', search: '' });
+    await vi.waitFor(() => expect(calls).toHaveLength(5));
+    expect(calls).toEqual(['genres', 'instruments', 'samples ', 'facets', 'packs  ']);
   });
 
   it('turns genre and instrument slugs into ids through the taxonomy first', async () => {
     const { calls, screen, releaseTaxonomy } = setUp();
     screen.start({ pathname: '/', search: '?genre=house&instrument=drums' });
-    await settle();
-    expect(calls).toEqual(['genres', 'instruments']);
+    // Nothing more can be asked until the taxonomy is answered.
+    await vi.waitFor(() => expect(calls).toEqual(['genres', 'instruments']));
     releaseTaxonomy();
-    await settle();
-    expect(calls).toEqual(['genres', 'instruments', 'samples g-house', 'facets', 'packs g-house ']);
+    await vi.waitFor(() =>
+      expect(calls).toEqual([
+        'genres',
+        'instruments',
+        'samples g-house',
+        'facets',
+        'packs g-house ',
+      ]),
+    );
   });
 });
 
@@ -118,9 +125,9 @@ describe('the held Pack page', () => {
   });
 
   it('hands its failure to the page that adopts it, and raises nothing unheard', async () => {
-    const { screen } = setUp({ failPacks: true });
+    const { calls, screen } = setUp({ failPacks: true });
     screen.start({ pathname: '/', search: '' });
-    await settle();
+    await vi.waitFor(() => expect(calls).toContain('packs  '));
     await expect(screen.loadPackPage(firstPacks(''))).rejects.toThrow('refused');
   });
 });

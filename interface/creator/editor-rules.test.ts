@@ -75,7 +75,8 @@ it('never runs more than the limit at once and takes every item once', async () 
   await runShared([1, 2, 3, 4, 5, 6, 7], 3, async (item) => {
     running += 1;
     most = Math.max(most, running);
-    await new Promise((resolve) => setTimeout(resolve, item % 3));
+    // Items finish out of order: each gives way a different number of turns.
+    for (let turn = 0; turn < item % 3; turn++) await Promise.resolve();
     running -= 1;
     if (item === 4) throw new Error('one fails');
     done.push(item);

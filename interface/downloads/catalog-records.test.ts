@@ -24,7 +24,8 @@ function catalog(filters: boolean) {
   const track = async <T>(work: () => T): Promise<T> => {
     inFlight += 1;
     calls.peak = Math.max(calls.peak, inFlight);
-    await new Promise((resolve) => setTimeout(resolve, 1));
+    // Answered a turn later, so requests started together overlap.
+    await Promise.resolve();
     inFlight -= 1;
     return work();
   };
@@ -100,13 +101,17 @@ describe('readCatalogRecords', () => {
 
   it('passes on a failed request without starting more', async () => {
     let started = 0;
+    // The others stay unanswered until the pool has given up.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
     const tasks = Array.from({ length: 10 }, (_, i) => async () => {
       started += 1;
       if (i === 0) throw new Error('Network error');
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      await held;
       return i;
     });
     await expect(inPool(tasks)).rejects.toThrow('Network error');
     expect(started).toBe(4);
+    release();
   });
 });
