@@ -39,6 +39,7 @@ function afterWrite(
   return {
     name,
     apply: 'build',
+    applyToEnvironment: (environment) => environment.name === 'client',
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
@@ -101,6 +102,19 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     // A production build ships no source maps: the website would hand its whole source to anyone.
     sourcemap: mode !== 'production',
+  },
+  // `vite build` makes the website and the build of its first screen that the local services draw
+  // ahead of the page (interface/render-first-screen.tsx).
+  builder: {},
+  environments: {
+    ssr: {
+      build: {
+        outDir: '../dist/interface-render',
+        emptyOutDir: true,
+        sourcemap: false,
+        rollupOptions: { input: { 'render-first-screen': 'render-first-screen.tsx' } },
+      },
+    },
   },
   server: {
     host: '127.0.0.1',

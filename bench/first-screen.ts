@@ -137,10 +137,10 @@ async function main() {
     // the first screen shows, so the peer holds exactly those.
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
-    const listing = page.waitForResponse((r) => /\/api\/v1\/samples\?/.test(r.url()));
     await page.goto(`${services.url}/`);
-    const samples = ((await (await listing).json()) as { data: Sample[] }).data;
     await page.locator(rowSelector).first().waitFor();
+    const listing = await fetch(`${services.url}/api/v1/samples?sort=newest&page=1&per_page=30`);
+    const samples = ((await listing.json()) as { data: Sample[] }).data;
     const shown = await page
       .locator(rowSelector)
       .evaluateAll((rows) =>

@@ -1,11 +1,13 @@
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import './ui/tokens.css';
 import { firstScreen } from './catalog';
 import { createLiveBrowserDownloads } from './downloads';
 import {
   configureAccountClient,
   connectAccountSession,
+  firstAnswers,
+  isFirstAnswers,
   registerBrowserDownloads,
 } from './services';
 import {
@@ -37,14 +39,39 @@ configureAccountClient({ analytics: accountAnalytics });
 // it exists, so registering it there changes nothing.
 if (!hosted) registerBrowserDownloads(createLiveBrowserDownloads());
 connectAccountSession();
-// The first screen's catalog reads go out now, with the session connected, while the page draws.
-firstScreen.start(window.location);
 
+/** The catalog answers the server drew the page's markup from, when it drew it. */
+function answersInPage(): boolean {
+  const element = document.getElementById('first-answers');
+  if (!element) return false;
+  element.remove();
+  try {
+    const answers: unknown = JSON.parse(element.textContent ?? '');
+    if (!isFirstAnswers(answers)) return false;
+    firstAnswers.give(answers);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const drawnAhead = answersInPage();
+// The first screen's catalog reads go out now, with the session connected, while the page draws;
+// markup drawn by the server is taken over once they are answered, from the answers it came with.
+const firstReads = firstScreen.start(window.location);
+
+const app = (
+  <StrictMode>
+    <App hosted={hosted} />
+  </StrictMode>
+);
 const container = document.getElementById('root');
-if (container) {
-  createRoot(container).render(
-    <StrictMode>
-      <App hosted={hosted} />
-    </StrictMode>,
-  );
+if (container && drawnAhead && container.firstElementChild) {
+  void firstReads.then(() => {
+    firstAnswers.forget();
+    hydrateRoot(container, app);
+  });
+} else if (container) {
+  firstAnswers.forget();
+  createRoot(container).render(app);
 }

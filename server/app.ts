@@ -2,6 +2,7 @@
 // analytics collector, the outbox, and the website's static files. Each area is a plugin of its
 // own; what they share (database, settings, clock, sign-in) is decorated onto the server here.
 import { createServer } from 'node:http';
+import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCors from '@fastify/cors';
 import { authorizeRoutes } from './auth/authorize';
@@ -31,7 +32,7 @@ import {
 } from './http/errors';
 import { isAllowedOrigin } from './http/cors';
 import { legalRoutes } from './legal/pages';
-import { siteRoutes } from './site';
+import { siteRoutes } from './site/site';
 import { bodyFailure, validatorOptions } from './http/schemas';
 import { lazyValidators } from './http/lazy-validators';
 
@@ -185,7 +186,12 @@ export async function buildServer(settings: ServerOptions): Promise<MireloServer
   await app.register(analyticsRoutes);
   if (options.devPages) await app.register(devPages);
   await app.register(legalRoutes);
-  await app.register(siteRoutes, { staticDir: options.staticDir });
+  await app.register(siteRoutes, {
+    staticDir: options.staticDir,
+    firstScreenModule: options.drawFirstScreen
+      ? path.join(path.dirname(options.staticDir), 'interface-render', 'render-first-screen.js')
+      : undefined,
+  });
 
   return app;
 }

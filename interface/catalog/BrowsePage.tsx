@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { usePlayerActions } from '../player';
-import type { Pack, Sample, SampleFacets } from '../services';
+import type { Pack, PagedList, Sample, SampleFacets } from '../services';
 import { trackEvent } from '../services';
 import { Button, EmptyPanel, ErrorPanel, SearchIcon, AlertIcon, Tabs } from '../ui';
 import {
@@ -33,7 +33,8 @@ import {
 } from './browse-page-rules';
 import { browseKey, browseSampleFilters, catalog, type Catalog } from './catalog-caches';
 import { FilterBar } from './FilterBar';
-import { firstScreen } from './first-screen';
+import type { PackFilters } from './catalog-queries';
+import { firstPackFilters, firstScreen } from './first-screen';
 import { PackCard, PackCardPlaceholders } from './PackCard';
 import { SampleList, SampleListLoading } from './SampleList';
 import { SortMenu } from './SortMenu';
@@ -46,13 +47,20 @@ export type BrowsePageDeps = {
     Catalog,
     'browseCache' | 'fetchBrowseFirstPage' | 'loadSamplePage' | 'loadPackPage'
   > &
-    TaxonomySource;
+    TaxonomySource & {
+      /** A first Pack page already answered, for the first render to start from. */
+      arrivedPackPage?(filters: PackFilters): PagedList<Pack> | undefined;
+    };
   track(event: string, properties: Record<string, unknown>): void;
 };
 
 export const browsePageDeps: BrowsePageDeps = {
   // The entry may have asked for the first Pack page already; the page adopts that answer.
-  catalog: { ...catalog, loadPackPage: firstScreen.loadPackPage },
+  catalog: {
+    ...catalog,
+    loadPackPage: firstScreen.loadPackPage,
+    arrivedPackPage: firstScreen.arrivedPackPage,
+  },
   track: (event, properties) => trackEvent(event, properties),
 };
 
@@ -81,7 +89,14 @@ export function BrowsePage({ deps = browsePageDeps }: { deps?: BrowsePageDeps })
       ? { list: firstPageLoaded(cached.page), facets: cached.facets }
       : { list: newResultList(), facets: null };
   });
-  const [packs, setPacks] = useState<ResultList<Pack>>(newResultList);
+  const [packs, setPacks] = useState<ResultList<Pack>>(() => {
+    const arrived = waiting
+      ? undefined
+      : deps.catalog.arrivedPackPage?.(firstPackFilters(query, filters.genreIDs ?? []));
+    return arrived ? firstPageLoaded(arrived) : newResultList();
+  });
+  // The key of the Pack page the first render started from, which the first ask need not redo.
+  const startedPacks = useRef(packs.status === 'ready' ? packKey : null);
 
   const alive = useRef(true);
   useEffect(() => {
@@ -123,7 +138,9 @@ export function BrowsePage({ deps = browsePageDeps }: { deps?: BrowsePageDeps })
     const ask = ++packAsk.current;
     const current = () => alive.current && ask === packAsk.current;
     const [text, genres] = JSON.parse(packKey) as [string, string];
-    setPacks((held) => firstPageLoading(held));
+    const started = retry === 0 && startedPacks.current === packKey;
+    startedPacks.current = null;
+    if (!started) setPacks((held) => firstPageLoading(held));
     deps.catalog
       .loadPackPage({ query: text, genreID: genres, page: 1, perPage: packsPerPage })
       .then(

@@ -124,6 +124,35 @@ describe('the held Pack page', () => {
     expect(answer.data[0]?.name).toBe('answer 2');
   });
 
+  it('shows once all reads are answered, to a first render that cannot wait, until taken', async () => {
+    const { screen, releaseTaxonomy } = setUp();
+    let settled = false;
+    const reads = screen.start({ pathname: '/', search: '?q=kick' }).then(() => (settled = true));
+    expect(screen.arrivedPackPage(firstPacks('?q=kick'))).toBeUndefined();
+    await vi.waitFor(() => expect(screen.arrivedPackPage(firstPacks('?q=kick'))).toBeDefined());
+    // The taxonomy is still out, so the reads have not all been answered.
+    expect(settled).toBe(false);
+    releaseTaxonomy();
+    await reads;
+    expect(screen.arrivedPackPage(firstPacks('?q=snare'))).toBeUndefined();
+    expect(screen.arrivedPackPage(firstPacks('?q=kick'))?.data[0]?.name).toBe('answer 1');
+    await screen.loadPackPage(firstPacks('?q=kick'));
+    expect(screen.arrivedPackPage(firstPacks('?q=kick'))).toBeUndefined();
+  });
+
+  it('asks again for what is cached when started fresh', async () => {
+    const { calls, screen, releaseTaxonomy } = setUp();
+    releaseTaxonomy();
+    await screen.start({ pathname: '/', search: '' });
+    await screen.start({ pathname: '/', search: '' }, true);
+    expect(calls.filter((call) => call === 'genres' || call.startsWith('samples'))).toEqual([
+      'genres',
+      'samples ',
+      'genres',
+      'samples ',
+    ]);
+  });
+
   it('hands its failure to the page that adopts it, and raises nothing unheard', async () => {
     const { calls, screen } = setUp({ failPacks: true });
     screen.start({ pathname: '/', search: '' });

@@ -31,48 +31,75 @@ function packFiltersKey(filters: PackFilters): string {
   ]);
 }
 
-export function createFirstScreen(source: FirstScreenSource, now: () => number = Date.now) {
-  let held: { key: string; answer: Promise<PagedList<Pack>>; at: number } | null = null;
+type HeldPackPage = {
+  key: string;
+  answer: Promise<PagedList<Pack>>;
+  at: number;
+  /** The answer once it has arrived, for a first render that cannot wait. */
+  settled?: PagedList<Pack>;
+};
 
-  function startFor(query: BrowseQuery, taxonomy: Pick<Taxonomy, 'genres' | 'instruments'>) {
+export function createFirstScreen(source: FirstScreenSource, now: () => number = Date.now) {
+  let held: HeldPackPage | null = null;
+
+  function startFor(
+    query: BrowseQuery,
+    taxonomy: Pick<Taxonomy, 'genres' | 'instruments'>,
+    fresh: boolean,
+  ): Promise<unknown> {
     const filters = browseSampleFilters(query, taxonomy);
     // The page joins this load through the cache; a failure reaches it there.
-    source.fetchBrowseFirstPage(filters).catch(() => undefined);
+    const samples = source.fetchBrowseFirstPage(filters, fresh).catch(() => undefined);
     const packFilters = firstPackFilters(query, filters.genreIDs ?? []);
     const answer = source.loadPackPage(packFilters);
-    answer.catch(() => undefined);
-    held = { key: packFiltersKey(packFilters), answer, at: now() };
+    const entry: HeldPackPage = { key: packFiltersKey(packFilters), answer, at: now() };
+    held = entry;
+    const packs = answer.then(
+      (page) => {
+        entry.settled = page;
+      },
+      () => undefined,
+    );
+    return Promise.all([samples, packs]);
+  }
+
+  function current(filters: PackFilters): HeldPackPage | null {
+    const taken = held;
+    if (!taken || taken.key !== packFiltersKey(filters)) return null;
+    return now() - taken.at <= heldPackPageMaxAgeMs ? taken : null;
   }
 
   return {
-    /** Starts the reads of the screen at this address; any address but "/" starts nothing. */
-    start(location: { pathname: string; search: string }): void {
-      if (location.pathname !== '/') return;
+    /**
+     * Starts the reads of the screen at this address; any address but "/" starts nothing. Settles
+     * once they have all been answered, well or not. `fresh` asks again for what is cached.
+     */
+    start(location: { pathname: string; search: string }, fresh = false): Promise<void> {
+      if (location.pathname !== '/') return Promise.resolve();
       const query = parseBrowseQuery(location.search);
-      const taxonomy = source.loadTaxonomy();
-      taxonomy.catch(() => undefined);
+      const taxonomy = source.loadTaxonomy(fresh);
       // Genre and instrument slugs become ids through the taxonomy, as the page does it.
-      if (query.genre.length > 0 || query.instrument.length > 0) {
-        taxonomy.then(
-          (loaded) => startFor(query, loaded),
-          () => undefined,
-        );
-      } else {
-        startFor(query, { genres: [], instruments: [] });
-      }
+      const reads =
+        query.genre.length > 0 || query.instrument.length > 0
+          ? taxonomy.then(
+              (loaded) => startFor(query, loaded, fresh),
+              () => undefined,
+            )
+          : Promise.all([
+              taxonomy.catch(() => undefined),
+              startFor(query, { genres: [], instruments: [] }, fresh),
+            ]);
+      return reads.then(() => undefined);
+    },
+    /** The held Pack page for these filters if it has arrived, without taking it. */
+    arrivedPackPage(filters: PackFilters): PagedList<Pack> | undefined {
+      return current(filters)?.settled;
     },
     /** A Pack page: the held one when it answers these very filters and is recent, once. */
     loadPackPage(filters: PackFilters): Promise<PagedList<Pack>> {
-      const taken = held;
+      const taken = current(filters);
       held = null;
-      if (
-        taken &&
-        taken.key === packFiltersKey(filters) &&
-        now() - taken.at <= heldPackPageMaxAgeMs
-      ) {
-        return taken.answer;
-      }
-      return source.loadPackPage(filters);
+      return taken ? taken.answer : source.loadPackPage(filters);
     },
   };
 }

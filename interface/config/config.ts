@@ -61,5 +61,6 @@ export const config: AppConfig = resolveConfig(
   typeof __MIRELO_BUILD_CONFIG__ === 'object' && __MIRELO_BUILD_CONFIG__
     ? __MIRELO_BUILD_CONFIG__
     : {},
-  typeof window === 'undefined' ? undefined : window.location,
+  // The first screen is also drawn outside a browser, where the drawing gives the address.
+  typeof location === 'undefined' ? undefined : location,
 );

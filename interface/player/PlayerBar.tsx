@@ -5,7 +5,7 @@ import { Link } from 'react-router';
 import { CoverArt } from '../ui';
 import { displayKeyLabel } from '../../wire';
 import { sampleTypeAndFormat } from '../../wire';
-import { samplePackCoverUrl } from '../services';
+import { samplePackCoverUrl, useAfterTakeOver } from '../services';
 import { IconButton, Spinner, Tooltip, TruncatedName } from '../ui';
 import { usePlayerActions, usePlayerState } from './player-context';
 import {
@@ -42,7 +42,8 @@ export function PlayerBar() {
   const syncKey = useListeningPreference('syncKey');
   const sample = player.currentSample;
   const idle = sample === null;
-  const [touch] = useState(usesTouch);
+  const [touchScreen] = useState(usesTouch);
+  const touch = useAfterTakeOver(touchScreen, false);
 
   // Muting remembers the volume it silenced; the first memory is the volume the bar started with.
   const remembered = useRef(player.volume > 0 ? player.volume : 0.85);

@@ -5,7 +5,7 @@ import { toast } from 'sonner';
 import type { MireloBridge } from '../../bridge';
 import { config } from '../config';
 import { apiClient, endpoints, getHostBridge, isApiError } from '../services';
-import { preferencesStore, type PreferencesStore } from '../settings';
+import { defaultPreferences, preferencesStore, type PreferencesStore } from '../settings';
 import { PreviewPlayerProvider } from './player-context';
 import { ListeningPreferencesProvider, type ListeningPreferencesStore } from './preferences-seam';
 import {
@@ -15,6 +15,7 @@ import {
   type PreviewPlayer,
 } from './preview-player';
 import { createPreviewSource } from './preview-source';
+import { ScriptedOutput } from './scripted-output';
 import { browserRenderDeps } from './browser-render';
 import { createSyncRenderer } from './sync-renderer';
 
@@ -27,6 +28,8 @@ export function hostBridge(): MireloBridge | undefined {
 }
 
 function createAudioOutput(): AudioOutput {
+  // The server drawing the first screen has no document, and its player never plays.
+  if (typeof document === 'undefined') return new ScriptedOutput();
   // One output for the whole interface, even if a development double render builds a second
   // player for a moment.
   const existing = document.getElementById(outputElementID);
@@ -61,6 +64,7 @@ export function listeningPreferencesFrom(
     get: () => store.current(),
     update: (values) => store.update(values),
     subscribe: (listener) => store.subscribe(listener),
+    drawn: () => defaultPreferences,
   };
 }
 

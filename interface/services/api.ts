@@ -3,6 +3,7 @@
 import { config } from '../config';
 import { createApiClient } from './api-client';
 import { createEndpoints } from './endpoints';
+import { firstAnswers } from './first-answers';
 import {
   downloadCoverAddress,
   packCoverAddress,
@@ -13,7 +14,7 @@ import {
   type Sample,
 } from '../../wire';
 
-export const apiClient = createApiClient({ baseUrl: config.apiBaseUrl });
+export const apiClient = createApiClient({ baseUrl: config.apiBaseUrl, fetch: firstAnswers.fetch });
 
 /** The Pack cover to show `shownPx` wide (the whole picture without it), or '' for the placeholder. */
 export function packCoverUrl(pack: Pick<Pack, 'id' | 'cover_url'>, shownPx?: number): string {

@@ -16,6 +16,7 @@ import { accountClient, accountDeps, onSessionCleared } from './account-client';
 import { invitePagePath, loginPath, safeReturnPath, validInvite } from './account-rules';
 import { apiClient } from './api';
 import { isApiError } from './api-client';
+import { useAfterTakeOver } from './taking-over';
 import type { User } from '../../wire';
 import { sessionKeys, type SessionStore } from './session-store';
 import './account.css';
@@ -77,6 +78,9 @@ function readState(store: SessionStore): Pick<SessionState, 'signedIn' | 'user'>
   const stored = store.read();
   return { signedIn: stored !== null, user: stored?.user ?? null };
 }
+
+/** What the server draws: it never knows the browser's session. */
+const signedOutState: Pick<SessionState, 'signedIn' | 'user'> = { signedIn: false, user: null };
 
 const SessionContext = createContext<SessionState | null>(null);
 
@@ -146,7 +150,8 @@ export function SessionProvider({
     };
   }, [refresh]);
 
-  const value = useMemo<SessionState>(() => ({ ...current, refresh }), [current, refresh]);
+  const shown = useAfterTakeOver(current, signedOutState);
+  const value = useMemo<SessionState>(() => ({ ...shown, refresh }), [shown, refresh]);
   return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
 }
 

@@ -2,7 +2,7 @@
 // prompts, the Library with the download activity, the preview player, then the notices and the
 // routes.
 import { Suspense, type ReactNode } from 'react';
-import { BrowserRouter, HashRouter, Route, Routes } from 'react-router';
+import { BrowserRouter, HashRouter, Route, Routes, StaticRouter } from 'react-router';
 import { LibraryProvider, useActivitySummary } from '../downloads';
 import { PlayerBar, PreviewPlayerRoot } from '../player';
 import { catalog } from '../catalog';
@@ -73,12 +73,19 @@ function reportRenderError(error: Error, componentStack: string) {
   trackException(error, { source: 'error_boundary', component_stack: componentStack });
 }
 
-export function App({ hosted = isHosted() }: { hosted?: boolean }) {
+function AppRouter({ hosted, address, children }: AppProps & { children: ReactNode }) {
+  // Drawn ahead of the page (see render-first-screen.tsx), the address is given.
+  if (address !== undefined) return <StaticRouter location={address}>{children}</StaticRouter>;
   // In the desktop host the page is a local file, so the route lives in the fragment.
-  const Router = hosted ? HashRouter : BrowserRouter;
+  return hosted ? <HashRouter>{children}</HashRouter> : <BrowserRouter>{children}</BrowserRouter>;
+}
+
+type AppProps = { hosted?: boolean; address?: string };
+
+export function App({ hosted = isHosted(), address }: AppProps) {
   return (
     <ErrorScreen onError={reportRenderError}>
-      <Router>
+      <AppRouter hosted={hosted} address={address}>
         <TooltipProvider>
           <SessionProvider>
             <SignInPromptProvider>
@@ -97,7 +104,7 @@ export function App({ hosted = isHosted() }: { hosted?: boolean }) {
             </SignInPromptProvider>
           </SessionProvider>
         </TooltipProvider>
-      </Router>
+      </AppRouter>
     </ErrorScreen>
   );
 }

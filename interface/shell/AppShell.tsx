@@ -59,10 +59,13 @@ function historyIndex(): number {
 function useHistoryPosition(): HistoryPosition {
   const location = useLocation();
   const kind = useNavigationType();
-  const [position, setPosition] = useState<HistoryPosition>(() => {
+  // Read once mounted, not while drawing: markup drawn ahead by the server starts at the first
+  // entry, and the first render must match it.
+  const [position, setPosition] = useState<HistoryPosition>({ index: 0, furthest: 0 });
+  useEffect(() => {
     const index = historyIndex();
-    return { index, furthest: index };
-  });
+    if (index !== 0) setPosition({ index, furthest: index });
+  }, []);
   const seen = useRef(location.key);
   useEffect(() => {
     if (seen.current === location.key) return;

@@ -123,6 +123,8 @@ export type ServerOptions = Pick<ServerSettings, 'dataDir' | 'staticDir'> &
     now?: () => number;
     /** Seed the demo catalog into an empty data folder (default on). */
     seedDemo?: boolean;
+    /** Draw the website's first screen before sending it, when it is built (default on). */
+    drawFirstScreen?: boolean;
     /** Quiet the one-time admin password notice (tests). */
     log?: (line: string) => void;
   };
@@ -152,6 +154,7 @@ export function withDefaults(
     catalogReaders: options.catalogReaders ?? defaults.catalogReaders,
     now: options.now ?? Date.now,
     seedDemo: options.seedDemo ?? true,
+    drawFirstScreen: options.drawFirstScreen ?? true,
     log: options.log ?? ((line) => console.log(line)),
   };
 }

@@ -5,8 +5,9 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { isAccountServicePath, sendFailure } from './http/errors';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { isAccountServicePath, sendFailure } from '../http/errors';
+import { createFirstScreenDrawer, pageWithScreen } from './first-screen';
 
 /** The sha-256 sources of the inline scripts of a page, for its policy. */
 export function inlineScriptSources(html: string): string[] {
@@ -60,13 +61,31 @@ function isPageRequest(request: FastifyRequest): boolean {
   );
 }
 
-const site: FastifyPluginAsync<{ staticDir: string }> = async (app, { staticDir }) => {
+/**
+ * The address these services answer on, when the request was made to it: the first screen is
+ * drawn from reads of this very address, never of one a request names.
+ */
+function ownOrigin(request: FastifyRequest): string | null {
+  const socket = request.raw.socket;
+  const host = socket.localFamily === 'IPv6' ? `[${socket.localAddress}]` : socket.localAddress;
+  const own = `${host}:${socket.localPort}`;
+  return request.headers.host === own ? `http://${own}` : null;
+}
+
+export type SiteOptions = {
+  staticDir: string;
+  /** The build of the first screen to draw "/" with; none draws nothing. */
+  firstScreenModule?: string;
+};
+
+const site: FastifyPluginAsync<SiteOptions> = async (app, { staticDir, firstScreenModule }) => {
   // The website's copy of the page has an absolute base; a build without it still works from "/".
   const sitePage = existsSync(path.join(staticDir, 'site.html')) ? 'site.html' : 'index.html';
   const startPage = path.join(staticDir, sitePage);
   const hasSite = existsSync(startPage);
   if (hasSite) {
-    const policy = sitePolicy(inlineScriptSources(readFileSync(startPage, 'utf8')));
+    const page = readFileSync(startPage, 'utf8');
+    const policy = sitePolicy(inlineScriptSources(page));
     await app.register(fastifyStatic, {
       root: staticDir,
       // The start page is answered below: looking for compressed copies of a folder's index, the
@@ -83,8 +102,30 @@ const site: FastifyPluginAsync<{ staticDir: string }> = async (app, { staticDir 
         }
       },
     });
+
+    const drawer = firstScreenModule ? createFirstScreenDrawer(firstScreenModule) : null;
+    if (drawer) {
+      app.addHook('onListen', async () => {
+        const address = app.server.address();
+        if (address && typeof address === 'object' && address.family === 'IPv4') {
+          drawer.warm(`http://${address.address}:${address.port}`);
+        }
+      });
+      app.addHook('onClose', () => drawer.close());
+    }
+    app.get('/', async (request: FastifyRequest, reply: FastifyReply) => {
+      const origin = request.method === 'GET' ? ownOrigin(request) : null;
+      const drawn = drawer && origin ? await drawer.draw(origin, request.url) : null;
+      const html = drawn ? pageWithScreen(page, drawn) : null;
+      if (html === null) return reply.sendFile(sitePage);
+      return reply
+        .header('cache-control', 'no-cache')
+        .header('content-security-policy', policy)
+        .header('x-frame-options', 'DENY')
+        .type('text/html; charset=utf-8')
+        .send(html);
+    });
   }
-  if (hasSite) app.get('/', (_request, reply) => reply.sendFile(sitePage));
   // The interface routes in the browser; any other page address gets the app itself.
   app.setNotFoundHandler((request, reply) => {
     if (hasSite && isPageRequest(request)) return reply.sendFile(sitePage);
