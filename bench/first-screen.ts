@@ -100,7 +100,7 @@ const firstRowProbe = `(() => {
     const row = document.querySelector(${JSON.stringify(rowSelector)});
     const box = row && row.getBoundingClientRect();
     if (box && box.width > 0 && box.height > 0 && box.top < innerHeight) {
-      document.documentElement.setAttribute('data-first-row-ms', String(performance.now()));
+      console.debug('first-row-ms ' + performance.now());
       return;
     }
     requestAnimationFrame(look);
@@ -116,11 +116,14 @@ async function timeToFirstRow(browser: Browser, url: string, cpuRate: number): P
     await page.addInitScript(firstRowProbe);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    // Told through the console, which costs the page nothing: waiting on the page's markup
+    // would run the driver's own script in it all through the load, slowing what it measures.
+    const told = page.waitForEvent('console', {
+      predicate: (message) => message.text().startsWith('first-row-ms '),
+      timeout: 60_000,
+    });
     await page.goto(url, { waitUntil: 'commit' });
-    // A locator wait: the page's script policy refuses the evaluated predicates of other waits.
-    const marked = page.locator('html[data-first-row-ms]');
-    await marked.waitFor({ state: 'attached', timeout: 60_000 });
-    return Number(await marked.getAttribute('data-first-row-ms'));
+    return Number((await told).text().slice('first-row-ms '.length));
   } finally {
     await context.close();
   }

@@ -55,7 +55,8 @@ function answersInPage(): boolean {
   }
 }
 
-const drawnAhead = answersInPage();
+// The server draws the website's screen; in the desktop host the page is the app's own file.
+const drawnAhead = !hosted && answersInPage();
 // The first screen's catalog reads go out now, with the session connected, while the page draws;
 // markup drawn by the server is taken over once they are answered, from the answers it came with.
 const firstReads = firstScreen.start(window.location);

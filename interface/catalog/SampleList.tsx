@@ -1,7 +1,7 @@
 // How every screen shows Samples: a header (sortable when the screen sorts), and one row per
 // Sample. The list is also the queue a row hands to the player.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { hostOperation } from '../services';
+import { hostOperation, useAfterTakeOver } from '../services';
 import {
   useListeningPreference,
   usePlayerSelector,
@@ -37,10 +37,14 @@ export type SampleListProps = {
 // screen answers before a thousand rows are ready.
 const firstSlice = 60;
 const nextSlice = 150;
+// The server draws about a tall window's worth of rows ahead of the page; the rest follow as soon
+// as the page has taken them over.
+const drawnAheadSlice = 20;
 
 function useDrawnCount(samples: readonly PlayerSample[]): number {
   const total = samples.length;
-  const [drawn, setDrawn] = useState(() => Math.min(total, firstSlice));
+  const first = useAfterTakeOver(firstSlice, drawnAheadSlice);
+  const [drawn, setDrawn] = useState(() => Math.min(total, first));
   // While rows are still being built, the one the player moves to is built at once.
   const partial = drawn < total;
   const currentID = usePlayerSelector(
@@ -50,7 +54,7 @@ function useDrawnCount(samples: readonly PlayerSample[]): number {
     ),
   );
   const needed = currentID ? samples.findIndex((sample) => sample.id === currentID) + 1 : 0;
-  const shown = Math.max(Math.min(total, firstSlice), Math.min(drawn, total), needed);
+  const shown = Math.max(Math.min(total, first), Math.min(drawn, total), needed);
   useEffect(() => {
     if (shown >= total) return;
     const timer = setTimeout(() => setDrawn(Math.min(total, shown + nextSlice)), 0);

@@ -7,7 +7,8 @@ import { buildServer, type MireloServer } from '../app';
 import { readServerSettings } from '../core';
 import {
   createFirstScreenDrawer,
-  pageWithScreen,
+  pageAroundRoot,
+  rootWith,
   scriptJson,
   type FirstScreenDrawer,
 } from './first-screen';
@@ -88,15 +89,19 @@ describe('the page around a drawn first screen', () => {
     expect(JSON.parse(text)).toEqual({ name: '</script><!-- \u2028\u2029 &' });
   });
 
-  it('puts the markup in the empty root and the answers beside it, or nothing without a root', () => {
-    const drawn = { html: '<main>rows</main>', answers: { a: 1 } };
+  it('is cut around its empty root, which holds the markup with the answers beside it', () => {
     const page = '<body><div id="root"></div><script type="module" src="x.js"></script></body>';
-    expect(pageWithScreen(page, drawn)).toBe(
-      '<body><div id="root"><main>rows</main></div>' +
-        '<script type="application/json" id="first-answers">{"a":1}</script>' +
-        '<script type="module" src="x.js"></script></body>',
+    const around = pageAroundRoot(page);
+    expect(around).toEqual({
+      before: '<body>',
+      after: '<script type="module" src="x.js"></script></body>',
+    });
+    expect(`${around?.before}${rootWith(null)}${around?.after}`).toBe(page);
+    expect(rootWith({ html: '<main>rows</main>', answers: { a: 1 } })).toBe(
+      '<div id="root"><main>rows</main></div>' +
+        '<script type="application/json" id="first-answers">{"a":1}</script>',
     );
-    expect(pageWithScreen('<body><div id="app"></div></body>', drawn)).toBeNull();
+    expect(pageAroundRoot('<body><div id="app"></div></body>')).toBeNull();
   });
 });
 

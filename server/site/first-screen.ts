@@ -115,11 +115,16 @@ export function scriptJson(value: unknown): string {
 
 const emptyRoot = '<div id="root"></div>';
 
-/** The built page with a drawn screen in its root, or null when the page has no empty root. */
-export function pageWithScreen(page: string, drawn: DrawnScreen): string | null {
+/** The built page cut around its empty root, or null when it has none. */
+export function pageAroundRoot(page: string): { before: string; after: string } | null {
   const at = page.indexOf(emptyRoot);
   if (at === -1) return null;
-  const root = `<div id="root">${drawn.html}</div>`;
+  return { before: page.slice(0, at), after: page.slice(at + emptyRoot.length) };
+}
+
+/** The root holding a drawn screen with the answers beside it, or the empty root without one. */
+export function rootWith(drawn: DrawnScreen | null): string {
+  if (!drawn) return emptyRoot;
   const answers = `<script type="application/json" id="first-answers">${scriptJson(drawn.answers)}</script>`;
-  return `${page.slice(0, at)}${root}${answers}${page.slice(at + emptyRoot.length)}`;
+  return `<div id="root">${drawn.html}</div>${answers}`;
 }

@@ -4,10 +4,11 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { PassThrough } from 'node:stream';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { isAccountServicePath, sendFailure } from '../http/errors';
-import { createFirstScreenDrawer, pageWithScreen } from './first-screen';
+import { createFirstScreenDrawer, pageAroundRoot, rootWith } from './first-screen';
 
 /** The sha-256 sources of the inline scripts of a page, for its policy. */
 export function inlineScriptSources(html: string): string[] {
@@ -113,17 +114,23 @@ const site: FastifyPluginAsync<SiteOptions> = async (app, { staticDir, firstScre
       });
       app.addHook('onClose', () => drawer.close());
     }
+    const around = pageAroundRoot(page);
     app.get('/', async (request: FastifyRequest, reply: FastifyReply) => {
-      const origin = request.method === 'GET' ? ownOrigin(request) : null;
-      const drawn = drawer && origin ? await drawer.draw(origin, request.url) : null;
-      const html = drawn ? pageWithScreen(page, drawn) : null;
-      if (html === null) return reply.sendFile(sitePage);
+      const origin = drawer && around && request.method === 'GET' ? ownOrigin(request) : null;
+      if (!drawer || !around || !origin) return reply.sendFile(sitePage);
+      // The head goes out at once, so the page's styles and code load while its screen is drawn;
+      // a screen that cannot be drawn leaves the root empty, as built.
+      const body = new PassThrough();
+      body.write(around.before);
+      void drawer
+        .draw(origin, request.url)
+        .then((drawn) => body.end(rootWith(drawn) + around.after));
       return reply
         .header('cache-control', 'no-cache')
         .header('content-security-policy', policy)
         .header('x-frame-options', 'DENY')
         .type('text/html; charset=utf-8')
-        .send(html);
+        .send(body);
     });
   }
   // The interface routes in the browser; any other page address gets the app itself.
