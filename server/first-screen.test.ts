@@ -3,15 +3,15 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildServer, type MireloServer } from '../app';
-import { readServerSettings } from '../core';
+import { buildServer, type MireloServer } from './app';
+import { readServerSettings } from './core';
 import {
   createFirstScreenDrawer,
   pageAroundRoot,
   rootWith,
   scriptJson,
   type FirstScreenDrawer,
-} from './first-screen';
+} from './site/first-screen';
 
 const folders: string[] = [];
 const closing: { close(): Promise<unknown> }[] = [];
