@@ -136,6 +136,14 @@ async function main() {
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
   const peerFile = path.join(siteDir, peerName);
   try {
+    // The services draw "/" once their drawing thread has started; a build without the drawing
+    // never does, and is measured as it is after this wait.
+    const drawnBy = Date.now() + 15_000;
+    while (Date.now() < drawnBy) {
+      const page = await fetch(`${services.url}/`, { headers: { accept: 'text/html' } });
+      if ((await page.text()).includes('data-sample-row')) break;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
     // One untimed load of the app: it seeds nothing new, but tells which rows and cover addresses
     // the first screen shows, so the peer holds exactly those.
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });

@@ -10,6 +10,7 @@ import {
   pageAroundRoot,
   rootWith,
   scriptJson,
+  type DrawnScreen,
   type FirstScreenDrawer,
 } from './site/first-screen';
 
@@ -105,11 +106,25 @@ describe('the page around a drawn first screen', () => {
   });
 });
 
+/** Draws once the thread has loaded the build: until then every page goes out as built. */
+async function drawnWhenReady(threads: FirstScreenDrawer, address: string) {
+  let drawn = null as DrawnScreen | null;
+  await expect
+    .poll(async () => (drawn = await threads.draw('http://127.0.0.1:9', address)), {
+      timeout: 10_000,
+    })
+    .not.toBeNull();
+  return drawn;
+}
+
 describe('drawing the first screen in a thread', () => {
-  it('draws with the origin it was given, and answers null for a missing build', async () => {
+  it('sends pages as built while the thread starts, then draws with the origin it was given', async () => {
     const { module } = folderWithBuild();
-    const drawn = await drawer(module).draw('http://127.0.0.1:9', '/?q=kick');
-    expect(drawn?.html).toBe('<p>drawn from http://127.0.0.1:9 at /?q=kick</p>');
+    const threads = drawer(module);
+    expect(await threads.draw('http://127.0.0.1:9', '/')).toBeNull();
+    expect((await drawnWhenReady(threads, '/?q=kick'))?.html).toBe(
+      '<p>drawn from http://127.0.0.1:9 at /?q=kick</p>',
+    );
     expect(await drawer(`${module}.missing`).draw('http://127.0.0.1:9', '/')).toBeNull();
   });
 
@@ -118,11 +133,10 @@ describe('drawing the first screen in a thread', () => {
     // The slow drawing never ends and holds up the thread, which is replaced.
     const threads = drawer(module, 300, 1000);
     for (const address of ['/?fail', '/?exit', '/?slow']) {
+      await drawnWhenReady(threads, '/');
       expect(await threads.draw('http://127.0.0.1:9', address)).toBeNull();
     }
-    await expect
-      .poll(() => threads.draw('http://127.0.0.1:9', '/'), { timeout: 10_000 })
-      .toEqual(expect.objectContaining({ html: expect.stringContaining('at /</p>') }));
+    expect((await drawnWhenReady(threads, '/'))?.html).toContain('at /</p>');
   });
 });
 
@@ -147,7 +161,11 @@ describe('the local services with a built first screen', () => {
 
   it('sends "/" drawn, under the page policy, only when asked at its own address', async () => {
     const base = await start();
-    const drawn = await getPage(base, '/');
+    // The thread starts with the services; until it has loaded the build, pages go out as built.
+    let drawn = await getPage(base, '/');
+    await expect
+      .poll(async () => (drawn = await getPage(base, '/')).body, { timeout: 10_000 })
+      .toContain('drawn from');
     expect(drawn.status).toBe(200);
     expect(drawn.body).toContain(`<div id="root"><p>drawn from ${base} at /</p></div>`);
     expect(drawn.body).toContain('<script type="application/json" id="first-answers">');

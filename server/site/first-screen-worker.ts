@@ -2,7 +2,8 @@
 // screen and draws one address at a time on request. The interface takes its services' address
 // from the page's location, which here is the address the services answer on.
 import { parentPort, workerData } from 'node:worker_threads';
-import type { DrawRequest, DrawReply, DrawnScreen } from './first-screen';
+// Types only: the thread loads nothing of the services.
+import type { DrawRequest, DrawReply, DrawnScreen, drawerReady } from './first-screen';
 
 const { origin, module } = workerData as { origin: string; module: string };
 Object.defineProperty(globalThis, 'location', {
@@ -20,3 +21,5 @@ parentPort?.on('message', (request: DrawRequest) => {
   };
   build.renderFirstScreen(request.address).then(reply, () => reply(null));
 });
+const ready: typeof drawerReady = 'ready';
+parentPort?.postMessage(ready);

@@ -14,6 +14,8 @@ import { typeScriptWorker } from '../core';
 export type DrawnScreen = { html: string; answers: Record<string, unknown> };
 export type DrawRequest = { id: number; address: string };
 export type DrawReply = { id: number; drawn: DrawnScreen | null };
+/** The thread's word that it has loaded the build and draws from now on. */
+export const drawerReady = 'ready';
 
 /** A drawing that takes longer than this is not waited for. */
 export const drawTimeoutMs = 1500;
@@ -23,6 +25,7 @@ export const stuckDrawingMs = 15_000;
 type Thread = {
   origin: string;
   worker: Worker;
+  ready: boolean;
   waiting: Map<number, (drawn: DrawnScreen | null) => void>;
 };
 
@@ -58,8 +61,12 @@ export function createFirstScreenDrawer(
       // The interface's libraries draw faster without their development checks.
       { env: { ...process.env, NODE_ENV: 'production' } },
     );
-    const started: Thread = { origin, worker, waiting: new Map() };
-    worker.on('message', (reply: DrawReply) => {
+    const started: Thread = { origin, worker, ready: false, waiting: new Map() };
+    worker.on('message', (reply: DrawReply | typeof drawerReady) => {
+      if (reply === drawerReady) {
+        started.ready = true;
+        return;
+      }
       const settle = started.waiting.get(reply.id);
       started.waiting.delete(reply.id);
       settle?.(reply.drawn);
@@ -71,11 +78,14 @@ export function createFirstScreenDrawer(
     return started;
   }
 
-  function draw(origin: string, address: string): Promise<DrawnScreen | null> {
-    if (!built) return Promise.resolve(null);
+  /** The thread for this origin, started when there is none. */
+  function threadFor(origin: string): Thread {
     // One thread, for the address the services answer on; another origin starts it over.
     if (thread && thread.origin !== origin) stop(thread);
-    const current = thread ?? (thread = start(origin));
+    return thread ?? (thread = start(origin));
+  }
+
+  function ask(current: Thread, address: string): Promise<DrawnScreen | null> {
     const id = ++nextID;
     return new Promise((resolve) => {
       const timer = setTimeout(() => resolve(null), timeoutMs);
@@ -95,9 +105,14 @@ export function createFirstScreenDrawer(
   }
 
   return {
-    draw,
+    draw(origin, address) {
+      if (!built) return Promise.resolve(null);
+      const current = threadFor(origin);
+      // While its thread is still loading the build, the page goes out as built at once.
+      return current.ready ? ask(current, address) : Promise.resolve(null);
+    },
     warm(origin) {
-      void draw(origin, '/');
+      if (built) void ask(threadFor(origin), '/');
     },
     async close() {
       if (thread) stop(thread);
