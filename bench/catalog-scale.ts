@@ -10,16 +10,15 @@
 //
 // The catalog is made by bench/catalog-data.ts into <tmp>/mirelo-bench-catalog/<samples> and
 // reused by later runs.
-import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { generateCatalog } from './catalog-data';
+import { startListening, tsxCli } from './listening';
 import { loadFromAnotherProcess, quantile } from './load';
 import { median } from './medians';
 
 const root = path.resolve(import.meta.dirname, '..');
-const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const connections = 20;
 
 type Answer = { status: number; type: string; body: Buffer };
@@ -76,24 +75,8 @@ function runPeer(): void {
   });
 }
 
-function start(
-  args: string[],
-  env: NodeJS.ProcessEnv = {},
-): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, [tsx, ...args], {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) resolve({ url: match[1]!, child });
-    });
-    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
-  });
+function start(args: string[], env: NodeJS.ProcessEnv = {}) {
+  return startListening([tsxCli, ...args], env);
 }
 
 async function sequentialMedian(url: string, times = 40): Promise<number> {
@@ -250,8 +233,7 @@ async function main(): Promise<void> {
     }
   } finally {
     agent.destroy();
-    services.child.kill('SIGTERM');
-    peer.child.kill('SIGTERM');
+    await Promise.all([services.stop(), peer.stop()]);
   }
 }
 

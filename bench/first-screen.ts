@@ -6,13 +6,14 @@
 // 1× and at 4×. Medians of five runs or more.
 //
 //   npx tsx bench/first-screen.ts [runs, default 5] [--no-build]
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium';
 import type { Sample } from '../wire';
+import { startListening } from './listening';
 import { median, ratioLine } from './medians';
 
 const runs = Math.max(5, Number(process.argv.find((arg) => /^\d+$/.test(arg)) ?? 5));
@@ -34,30 +35,11 @@ function buildSite(): void {
   if (result.status !== 0) throw new Error('vite build failed');
 }
 
-async function startServices(dataDir: string) {
-  const child = spawn(process.execPath, [path.join(root, 'scripts', 'server.mjs')], {
-    cwd: root,
-    env: { ...process.env, MIRELO_SERVER_PORT: '0', MIRELO_DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
+function startServices(dataDir: string) {
+  return startListening([path.join(root, 'scripts', 'server.mjs')], {
+    MIRELO_SERVER_PORT: '0',
+    MIRELO_DATA_DIR: dataDir,
   });
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match?.[1]) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`the local services exited with ${code}`)));
-  });
-  return {
-    url,
-    async stop() {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
 }
 
 function escapeHtml(text: string): string {

@@ -9,7 +9,6 @@
 // run works on a copy of it.
 //
 // Run: npx tsx bench/library-page.ts
-import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -17,6 +16,7 @@ import { chromium, type BrowserContext } from 'playwright-core';
 import { startPassThrough } from '../e2e/pass-through';
 import { chromiumArgs, findChromium } from '../scripts/chromium';
 import { generateCatalog } from './catalog-data';
+import { startListening, tsxCli } from './listening';
 
 const root = path.resolve(import.meta.dirname, '..');
 const sampleCount = 50_000;
@@ -28,32 +28,11 @@ if (!existsSync(path.join(root, 'dist', 'interface', 'index.html'))) {
   throw new Error('Build the website first: npx vite build');
 }
 
-function startServices(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(
-    process.execPath,
-    [
-      path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
-      path.join(root, 'server', 'main.ts'),
-    ],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        MIRELO_SERVER_PORT: '0',
-        MIRELO_DATA_DIR: dataDir,
-        MIRELO_AUTH_CONFIRM_EMAIL: 'off',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) resolve({ url: match[1]!, child });
-    });
-    child.once('exit', (code) => reject(new Error(`local services exited with ${code}`)));
+function startServices(dataDir: string) {
+  return startListening([tsxCli, path.join(root, 'server', 'main.ts')], {
+    MIRELO_SERVER_PORT: '0',
+    MIRELO_DATA_DIR: dataDir,
+    MIRELO_AUTH_CONFIRM_EMAIL: 'off',
   });
 }
 
@@ -184,7 +163,6 @@ try {
 } finally {
   await browser.close();
   await withoutFilter.close();
-  services.child.kill('SIGTERM');
-  await new Promise((resolve) => services.child.once('exit', resolve));
+  await services.stop();
   rmSync(dataDir, { recursive: true, force: true });
 }
