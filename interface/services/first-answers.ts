@@ -45,6 +45,8 @@ export function createFirstAnswers(
   let recording: Map<string, FirstAnswer> | null = null;
 
   async function fetchThrough(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+    // Once the first screen has its answers, every request goes straight through.
+    if (given.size === 0 && !recording) return network(input, init);
     const plain = isPlainRead(input, init);
     const address = addressOf(input);
     const held = plain ? given.get(address) : undefined;
