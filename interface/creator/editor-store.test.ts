@@ -141,6 +141,20 @@ describe('a new Pack', () => {
     expect(store.getState()).toMatchObject({ pack: null, samples: [], drafts: [] });
   });
 
+  it('never shows the Pack without its cover while the chosen cover is stored', async () => {
+    const { store, clock, server } = await openNew();
+    store.changeDetails({ name: 'Night' });
+    const seen: boolean[] = [];
+    store.subscribe(() => seen.push(store.hasCover()));
+    store.chooseCover(new File([new Uint8Array(4)], 'cover.png', { type: 'image/png' }));
+    await clock.advance(700);
+    await settle();
+    expect(server.calls).toContain('cover p1');
+    expect(store.getState()).toMatchObject({ coverUpload: null, storedCoverURL: 'blob:local' });
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every(Boolean)).toBe(true);
+  });
+
   it('discards a draft in which nothing was saved without calling the server', async () => {
     const { store, server, notices, addresses } = await openNew();
     store.changeDetails({ name: 'Never saved' });
@@ -198,6 +212,14 @@ describe('a saved Pack', () => {
     await settle();
     return harness;
   }
+
+  it('counts its stored cover while the cover is still being fetched for the screen', async () => {
+    const server = saved('pending_upload', [sampleRecord('a')]);
+    server.api.ownPackCover = () => new Promise(() => {});
+    const { store } = await openSaved(server);
+    expect(store.getState().storedCoverURL).toBe('');
+    expect(store.hasCover()).toBe(true);
+  });
 
   it('saves the order again without a Sample deleted while the order save waited', async () => {
     const server = saved('pending_upload', [

@@ -223,6 +223,8 @@ export type BulkValues = {
 };
 
 const sampleKey = (id: string) => `sample:${id}`;
+/** Which stored cover a Pack record names: empty when it has none. */
+const coverKey = (pack: Pack) => (pack.cover_url ? `${pack.id}|${pack.cover_url}` : '');
 
 export class PackEditorStore {
   private state: EditorState = initialState();
@@ -299,8 +301,10 @@ export class PackEditorStore {
     );
   }
 
+  /** A cover on its way, or one stored (even while its local address is still being made). */
   hasCover(): boolean {
-    return this.state.coverUpload !== null || this.state.storedCoverURL !== '';
+    const s = this.state;
+    return s.coverUpload !== null || s.storedCoverURL !== '' || Boolean(s.pack?.cover_url);
   }
 
   // Opening.
@@ -475,7 +479,7 @@ export class PackEditorStore {
   private holdPack(pack: Pack | null): void {
     this.set({ pack });
     if (pack && isLive(pack)) this.deps.clearCatalogCaches();
-    const key = pack && pack.cover_url ? `${pack.id}|${pack.cover_url}` : '';
+    const key = pack ? coverKey(pack) : '';
     if (this.coverAddress?.key === key) return;
     this.coverAddress?.address?.release();
     this.coverAddress = key ? { key, address: null } : null;
@@ -626,11 +630,28 @@ export class PackEditorStore {
       if (upload && upload.file === file) this.set({ coverUpload: { ...upload, progress } });
     });
     this.loadUsage();
-    if (this.stillEditing(answer.id)) this.holdPack(answer);
-    if (sameFile()) {
+    const sent = sameFile();
+    if (this.stillEditing(answer.id)) {
+      if (sent) this.adoptCoverPreview(coverKey(answer));
+      this.holdPack(answer);
+    }
+    if (sent) {
       this.dropCoverPreview();
       this.set({ coverUpload: null, coverProblem: null });
     }
+  }
+
+  /**
+   * The cover just stored is the file on screen: its preview goes on as the stored cover's address
+   * instead of being fetched back, so the Pack never shows as coverless in between.
+   */
+  private adoptCoverPreview(key: string): void {
+    const preview = this.coverPreview;
+    if (!preview || !key) return;
+    this.coverAddress?.address?.release();
+    this.coverAddress = { key, address: preview };
+    this.coverPreview = null;
+    this.set({ storedCoverURL: preview.url });
   }
 
   dropNewCover(): void {
