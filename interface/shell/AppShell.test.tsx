@@ -100,6 +100,35 @@ describe('search box', () => {
     expect(log.filter((entry) => !entry.startsWith('POP'))).toEqual(['PUSH /?q=kick']);
   });
 
+  it('keeps what was typed while Browse is still opening for the first letters', async () => {
+    wireAccount();
+    // Browse takes its time to draw: the address it was opened for arrives after more keys.
+    let drawn: () => void = () => {};
+    const drawing = new Promise<void>((resolve) => (drawn = resolve));
+    let ready = false;
+    void drawing.then(() => (ready = true));
+    function SlowBrowse() {
+      const location = useLocation();
+      if (location.search && !ready) throw drawing;
+      return null;
+    }
+    const user = userEvent.setup();
+    renderAt(
+      '/packs/p1',
+      <AppShell>
+        <SlowBrowse />
+      </AppShell>,
+    );
+    const box = screen.getByRole('searchbox') as HTMLInputElement;
+    await user.type(box, 'k');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await user.type(box, 'ick');
+    await act(async () => drawn());
+    expect(box.value).toBe('kick');
+    await waitFor(() => expect(screen.getByTestId('address').textContent).toBe('/?q=kick'));
+    expect(box.value).toBe('kick');
+  });
+
   it('replaces the Browse entry while on Browse and clears with Escape', async () => {
     wireAccount();
     const log: string[] = [];

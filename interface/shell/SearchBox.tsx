@@ -18,12 +18,19 @@ export const SearchBox = forwardRef<HTMLInputElement, { delayMs?: number }>(func
   const addressQ = onBrowse ? parseBrowseQuery(location.search).q : '';
   const [pending, setPending] = useState<string | null>(null);
 
-  // A new `q` in the address wins over what was typed, unless it is the echo of that very text.
+  // A new `q` in the address wins over what was typed, unless it is the echo of that very text or
+  // of what this box last asked for: Browse may take a while to open, and the keys typed
+  // meanwhile are kept.
   const seenQ = useRef(addressQ);
+  const sentQ = useRef<string | null>(null);
   useEffect(() => {
     if (seenQ.current === addressQ) return;
     seenQ.current = addressQ;
-    setPending((typed) => (typed !== null && typed.trim() === addressQ.trim() ? typed : null));
+    const echo = sentQ.current !== null && sentQ.current.trim() === addressQ.trim();
+    sentQ.current = null;
+    setPending((typed) =>
+      typed !== null && (echo || typed.trim() === addressQ.trim()) ? typed : null,
+    );
   }, [addressQ]);
 
   const latest = useRef({ onBrowse, search: location.search, addressQ });
@@ -36,6 +43,7 @@ export const SearchBox = forwardRef<HTMLInputElement, { delayMs?: number }>(func
       if (pending === now.addressQ) return;
       const query = now.onBrowse ? parseBrowseQuery(now.search) : defaultBrowseQuery();
       if (pending.trim() === query.q.trim() && now.onBrowse) return;
+      sentQ.current = pending;
       navigate(browseAddress({ ...query, q: pending }), { replace: now.onBrowse });
     }, delayMs);
     return () => clearTimeout(timer);
@@ -46,6 +54,7 @@ export const SearchBox = forwardRef<HTMLInputElement, { delayMs?: number }>(func
   const clear = () => {
     setPending('');
     if (latest.current.onBrowse) {
+      sentQ.current = '';
       navigate(browseAddress({ ...parseBrowseQuery(latest.current.search), q: '' }), {
         replace: true,
       });
