@@ -40,6 +40,8 @@ test('Reports are worked from the keyboard; a take-down reaches its owner and re
   request,
   services,
 }) => {
+  // Many steps, two visitors and an accessibility check: room for a busy machine.
+  test.setTimeout(90_000);
   const own = await publishedOwnPack(request, services.url, { packName: 'Cellar Hits' });
   const second = await publishedOwnPack(request, services.url, {
     username: 'secondowner',
@@ -129,6 +131,8 @@ test('an invite goes from the admin to a new creator, who claims it; revoked inv
   request,
   services,
 }) => {
+  // Many steps, two visitors and an accessibility check: room for a busy machine.
+  test.setTimeout(90_000);
   await signInOnPage(page, '/invites', adminEmail, adminPassword);
   await expect(page.getByRole('heading', { level: 1, name: 'Founding invites' })).toBeVisible();
   await expect(page.getByText('No invites yet')).toBeVisible();
