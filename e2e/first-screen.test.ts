@@ -58,7 +58,32 @@ test('"/" arrives with its rows drawn, and the page takes them over without aski
   await expect.poll(() => reads.length).toBeGreaterThan(0);
 });
 
-test("a page drawn without this browser's preferences shows them once taken over", async ({
+test('the drawn screen is painted only where it is the screen the page would show', async ({
+  page,
+}) => {
+  await drawnPage(page);
+  // Without the page's code, only its start-up script and its styles decide what is painted.
+  await page.route(/\/assets\/[^/]+\.js$/, (route) => route.abort());
+  const firstRow = page.locator('#root [data-sample-row]').first();
+  await page.goto('/');
+  await expect(firstRow).toBeVisible();
+
+  await page.setViewportSize({ width: 1000, height: 800 });
+  await page.reload();
+  await expect(firstRow).toBeAttached();
+  await expect(page.locator('#root')).toBeHidden();
+
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.evaluate(() => localStorage.setItem('mirelo.authToken', 'kept'));
+  await page.reload();
+  await expect(page.locator('#root')).toBeHidden();
+
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  await expect(firstRow).toBeVisible();
+});
+
+test('a browser keeping settings of its own draws its screen itself, with them', async ({
   page,
 }) => {
   await drawnPage(page);
@@ -71,7 +96,7 @@ test("a page drawn without this browser's preferences shows them once taken over
     );
     localStorage.setItem('mirelo.previewVolume', '0.30');
   });
-  // Markup that differs from the first render would be thrown away with an error, or kept wrong.
+  // Were the drawn markup taken over here, it would be kept wrong or thrown away with an error.
   const errors: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(message.text());

@@ -70,7 +70,15 @@ const container = document.getElementById('root');
 if (container && drawnAhead && container.firstElementChild) {
   void firstReads.then(() => {
     firstAnswers.forget();
-    hydrateRoot(container, app);
+    // The page's start-up script hid the drawn markup where it would not be this browser's screen
+    // (a narrower window, a session or settings kept): the page draws it afresh instead.
+    if (!document.documentElement.hasAttribute('data-redraw')) {
+      hydrateRoot(container, app);
+      return;
+    }
+    container.replaceChildren();
+    container.removeAttribute('data-drawn');
+    createRoot(container).render(app);
   });
 } else if (container) {
   firstAnswers.forget();

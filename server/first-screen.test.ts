@@ -99,7 +99,7 @@ describe('the page around a drawn first screen', () => {
     });
     expect(`${around?.before}${rootWith(null)}${around?.after}`).toBe(page);
     expect(rootWith({ html: '<main>rows</main>', answers: { a: 1 } })).toBe(
-      '<div id="root"><main>rows</main></div>' +
+      '<div id="root" data-drawn><main>rows</main></div>' +
         '<script type="application/json" id="first-answers">{"a":1}</script>',
     );
     expect(pageAroundRoot('<body><div id="app"></div></body>')).toBeNull();
@@ -167,7 +167,7 @@ describe('the local services with a built first screen', () => {
       .poll(async () => (drawn = await getPage(base, '/')).body, { timeout: 10_000 })
       .toContain('drawn from');
     expect(drawn.status).toBe(200);
-    expect(drawn.body).toContain(`<div id="root"><p>drawn from ${base} at /</p></div>`);
+    expect(drawn.body).toContain(`<div id="root" data-drawn><p>drawn from ${base} at /</p></div>`);
     expect(drawn.body).toContain('<script type="application/json" id="first-answers">');
     expect(drawn.body).toContain('\\u003c/script>\\u003c!--');
     expect(drawn.headers['content-security-policy']).toContain("script-src 'self'");

@@ -141,5 +141,6 @@ export function pageAroundRoot(page: string): { before: string; after: string } 
 export function rootWith(drawn: DrawnScreen | null): string {
   if (!drawn) return emptyRoot;
   const answers = `<script type="application/json" id="first-answers">${scriptJson(drawn.answers)}</script>`;
-  return `<div id="root">${drawn.html}</div>${answers}`;
+  // Marked as drawn, so that a page that draws its own screen never paints it.
+  return `<div id="root" data-drawn>${drawn.html}</div>${answers}`;
 }
