@@ -74,6 +74,10 @@ test('Reports are worked from the keyboard; a take-down reaches its owner and re
   await expect(page.getByText('Report dismissed.')).toBeVisible();
   await expect(rows).toHaveCount(2);
   await expect(list.getByRole('listitem', { name: middle! })).toHaveCount(0);
+  // The keyboard goes on from the row that took the decided one's place.
+  await expect(rows.nth(1)).toBeFocused();
+  await page.keyboard.press('ArrowUp');
+  await expect(rows.nth(0)).toBeFocused();
 
   // T opens the take-down dialog with the reason proposed; the owner reads what was sent.
   const ownRow = list.getByRole('listitem', { name: 'Copyright report on Cellar Hits' });
@@ -89,6 +93,7 @@ test('Reports are worked from the keyboard; a take-down reaches its owner and re
   await expect(page.getByText('Cellar Hits removed.')).toBeVisible();
   await expect(dialog).toBeHidden();
   await expect(ownRow.getByText('Removed', { exact: true })).toBeVisible();
+  await expect(ownRow).toBeFocused();
   // A removed Pack cannot be taken down again; R resolves the Report.
   await ownRow.focus();
   await page.keyboard.press('t');

@@ -71,6 +71,9 @@ function ReportsDesk({
   const [takingDown, setTakingDown] = useState<Report | null>(null);
   const [reason, setReason] = useState('');
   const rows = useRef(new Map<string, HTMLLIElement>());
+  // Where the keyboard goes on once a decision's reload is in: the decided Report's row when it is
+  // still listed, else the row that took its place.
+  const resume = useRef<{ id: string; index: number } | null>(null);
 
   useEffect(() => {
     let current = true;
@@ -106,6 +109,8 @@ function ReportsDesk({
           notice = `${report.pack_name} removed.`;
         }
         toast(notice);
+        const index = loaded?.reports?.findIndex((each) => each.id === report.id) ?? -1;
+        resume.current = { id: report.id, index: Math.max(index, 0) };
         setReload((count) => count + 1);
         return true;
       } catch (error) {
@@ -115,7 +120,7 @@ function ReportsDesk({
         setRunning(null);
       }
     },
-    [running, decide, remove, restore],
+    [running, decide, remove, restore, loaded],
   );
 
   const ask = (report: Report, action: ModerationAction) => {
@@ -133,6 +138,17 @@ function ReportsDesk({
   };
 
   const reports = shown?.reports ?? null;
+  useEffect(() => {
+    const target = resume.current;
+    if (!target || !reports) return;
+    resume.current = null;
+    // Only a focus that the reload took away is given back; one the admin moved stays.
+    if (document.activeElement && document.activeElement !== document.body) return;
+    const next =
+      reports.find((each) => each.id === target.id) ??
+      reports[Math.min(target.index, reports.length - 1)];
+    if (next) rows.current.get(next.id)?.focus();
+  }, [reports]);
   const onRowKey = (event: KeyboardEvent<HTMLLIElement>, index: number) => {
     if (event.target !== event.currentTarget || !reports) return;
     if (event.ctrlKey || event.metaKey || event.altKey) return;
