@@ -351,6 +351,10 @@ test('a live Pack keeps a cleared name unsaved and the back link asks before lea
   ).toBeVisible();
   await page.getByRole('textbox', { name: 'Name', exact: true }).fill('');
   await expect(page.getByText('A live Pack needs a name.')).toBeVisible();
+  // Nothing reads as saved while the name is held back.
+  await expect(page.getByRole('status').filter({ hasText: 'Not saved' })).toHaveText(
+    'Not saved: fix the marked fields',
+  );
   await expectAccessible(page, 'a live Pack without a name');
 
   await page.getByRole('link', { name: 'Back to Pack' }).click();

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { MoreMark } from '../player';
 import { ArrowLeftIcon, Button, IconButton, Menu, MenuItem, Pill, Tooltip } from '../ui';
-import { editorTitle, isLive, saveStateText, statePill } from './editor-rules';
+import { editorTitle, heldBackText, isLive, saveStateText, statePill } from './editor-rules';
 import type { EditorState, PackEditorStore } from './editor-store';
 import { storageMeter } from './limits';
 
@@ -38,9 +38,11 @@ function StorageMeterView({ state }: { state: EditorState }) {
 }
 
 function SaveState({ store, state }: EditorViewProps) {
-  const text = saveStateText(state.saveStatus, state.pack !== null);
+  const heldBack = store.leaveProblems().length > 0;
+  const text = saveStateText(state.saveStatus, state.pack !== null, heldBack);
+  const tone = text === heldBackText ? 'held' : state.saveStatus;
   return (
-    <div className={`save-state save-state--${state.saveStatus}`} role="status">
+    <div className={`save-state save-state--${tone}`} role="status">
       <span>{text}</span>
       {state.saveStatus === 'failed' ? (
         <Button size="sm" variant="link" onClick={() => store.retrySaves()}>

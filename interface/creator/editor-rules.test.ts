@@ -37,6 +37,15 @@ describe('the header', () => {
   });
 
   it.each([
+    ['idle', 'Not saved: fix the marked fields'],
+    ['saved', 'Not saved: fix the marked fields'],
+    ['saving', 'Saving'],
+    ['failed', 'Some changes did not save'],
+  ] as const)('%s while a live Pack holds values back reads %j', (status, text) => {
+    expect(saveStateText(status, true, true)).toBe(text);
+  });
+
+  it.each([
     [pack({ visibility: 'published' }), 'invites', { label: 'Back to Pack', to: '/packs/p%201' }],
     [pack({}), 'invites', { label: 'Invites', to: '/invites' }],
     [null, '', { label: 'Your Packs', to: '/upload' }],

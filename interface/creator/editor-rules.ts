@@ -54,7 +54,15 @@ export function statePill(pack: Pack | null): 'Draft' | 'Pending upload' | 'Live
   return isLive(pack) ? 'Live' : 'Pending upload';
 }
 
-export function saveStateText(status: SaveStatus, hasPack: boolean): string {
+/** Said while a live Pack holds typed values back because they break its rules. */
+export const heldBackText = 'Not saved: fix the marked fields';
+
+/**
+ * The save state's text. `heldBack`: a live Pack keeps values it may not take out of its saves,
+ * so nothing may read as saved while they are typed.
+ */
+export function saveStateText(status: SaveStatus, hasPack: boolean, heldBack = false): string {
+  if (heldBack && status !== 'saving' && status !== 'failed') return heldBackText;
   if (!hasPack && status === 'idle') return 'Saves as you go';
   switch (status) {
     case 'saving':
