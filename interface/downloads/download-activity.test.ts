@@ -253,6 +253,23 @@ describe('downloadPack in the desktop app', () => {
     expect(t.activity.isDownloadBusy('pack', 'p1')).toBe(false);
   });
 
+  it('a press while the Pack is still downloading starts no second download', async () => {
+    const t = setUp();
+    await readyLibrary(t);
+    await t.activity.downloadPack(dustyKeys);
+    await t.activity.downloadPack(dustyKeys);
+    expect(t.accessor.started).toHaveLength(1);
+    const id = t.accessor.started[0]!.downloadID;
+    t.accessor.emit({ downloadID: id, state: 'downloading', bytesDone: 1 });
+    await t.activity.downloadPack(dustyKeys);
+    expect(t.accessor.started).toHaveLength(1);
+    expect(t.api.startPackDownload).toHaveBeenCalledTimes(1);
+    // Once it has landed, the Pack can be downloaded again.
+    t.accessor.emit({ downloadID: id, state: 'downloaded' });
+    await t.activity.downloadPack(dustyKeys);
+    expect(t.accessor.started).toHaveLength(2);
+  });
+
   it('two clicks across the sign-in prompt start one download', async () => {
     const t = setUp({ signedIn: false });
     await t.activity.downloadPack(dustyKeys);

@@ -332,6 +332,15 @@ export function createDownloadActivity(deps: ActivityDeps): DownloadActivity {
     showLoading(downloadID, name);
   }
 
+  function runningPackDownload(packID: string): DownloadStatus | null {
+    for (const status of statuses.values()) {
+      if (status.kind === 'pack' && status.packID === packID && isActive(status.state)) {
+        return status;
+      }
+    }
+    return null;
+  }
+
   function receive(status: DownloadStatus): void {
     if (!status || typeof status.downloadID !== 'string') return;
     statuses.set(status.downloadID, status);
@@ -428,7 +437,12 @@ export function createDownloadActivity(deps: ActivityDeps): DownloadActivity {
         (Array.isArray(started.samples) ? started.samples : []).map(requestSample),
         true,
       );
-      await startDownload(request);
+      const queued = await startDownload(request);
+      // Known at once, before the manager's first event, so that a press right after sees it run.
+      if (queued && !statuses.has(queued.downloadID)) {
+        statuses.set(queued.downloadID, queued);
+        notify();
+      }
       deps.track('pack_download_started', { pack_id: pack.id, saved_by_download: savedByDownload });
       follow(started.id, pack.name);
     });
@@ -513,6 +527,12 @@ export function createDownloadActivity(deps: ActivityDeps): DownloadActivity {
       }
       if (library.getState().status === 'unavailable') {
         library.showUnavailable();
+        return;
+      }
+      // A Pack already on its way is not fetched a second time: a double press gives one archive.
+      const running = runningPackDownload(pack.id);
+      if (running) {
+        follow(running.downloadID, pack.name);
         return;
       }
       await packSetUp(pack, false);
