@@ -25,6 +25,19 @@ async function samplesOf(base: string, packID: string): Promise<WireSample[]> {
   return [...detail.samples].sort((a, b) => a.position - b.position);
 }
 
+/** A new account, confirmed at once by these services. */
+async function signUp(base: string, username: string) {
+  const account = { email: `${username}@example.test`, password: 'Tape-Stack9' };
+  await readJson(
+    fetch(`${base}/auth/v1/signup`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ...account, data: { username } }),
+    }),
+  );
+  return account;
+}
+
 /** Saves a finished download into a fresh folder and answers its path. */
 async function keep(download: Download, folder: string): Promise<string> {
   const file = path.join(folder, download.suggestedFilename());
@@ -89,14 +102,7 @@ test('a signed-in user downloads a Sample as one file and a Pack as an archive; 
   test.setTimeout(90_000);
   const folder = mkdtempSync(path.join(tmpdir(), 'mirelo-browser-downloads-'));
   try {
-    const account = { email: 'fetcher@example.test', password: 'Tape-Stack9' };
-    await readJson(
-      fetch(`${services.url}/auth/v1/signup`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ ...account, data: { username: 'fetcher' } }),
-      }),
-    );
+    const account = await signUp(services.url, 'fetcher');
     const [first, second] = await packs(page.request, services.url);
     const [sample] = await samplesOf(services.url, second!.id);
     await signInOnPage(page, `/packs/${second!.id}`, account.email, account.password);
@@ -141,6 +147,30 @@ test('a signed-in user downloads a Sample as one file and a Pack as an archive; 
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
+});
+
+test('a Pack download cut off by a reload reads as interrupted, not as a failure', async ({
+  page,
+  services,
+}) => {
+  const account = await signUp(services.url, 'reloader');
+  const [first] = await packs(page.request, services.url);
+  await signInOnPage(page, `/packs/${first!.id}`, account.email, account.password);
+  // The files answer slowly, so that the reload comes while they are on their way.
+  await page.route(/\/api\/v1\/downloads\/[^/]+\/files\//, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue().catch(() => undefined);
+  });
+  const asked = page.waitForRequest(/\/api\/v1\/downloads\/[^/]+\/files\//);
+  await page.getByRole('main').getByRole('button', { name: 'Download', exact: true }).click();
+  await asked;
+  await page.reload();
+  await page.goto('/downloads');
+  const stopped = page.getByRole('list', { name: 'Active and stopped downloads' });
+  await expect(stopped.getByRole('listitem').filter({ hasText: first!.name })).toContainText(
+    'Interrupted',
+  );
+  await expect(page.getByText('Cannot reach the Mirelo API', { exact: false })).toHaveCount(0);
 });
 
 function escape(text: string): string {
