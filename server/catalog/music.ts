@@ -38,6 +38,13 @@ const minorWords = new Set(['m', 'min', 'minor']);
 const majorWords = new Set(['maj', 'major']);
 const pitchWord = /^[a-g][#♯b♭]?$/;
 const keyWord = /^([a-g][#♯b♭]?)(m|min|minor|maj|major)$/;
+/** A tempo: a whole number, with "bpm" written on to it or not. */
+const tempoWord = /^([1-9]\d{1,2})(bpm)?$/;
+
+function searchTempo(digits: string): number | null {
+  const bpm = Number(digits);
+  return bpm >= 40 && bpm <= 300 ? bpm : null;
+}
 
 function searchKey(pitch: string, mode: string): string {
   const canonical = normalizePitch(pitch);
@@ -58,8 +65,8 @@ export type SearchWords = {
 
 /**
  * Reads a search the way producers type one: a key as a pitch and a mode, together ("F#m",
- * "cmaj") or apart ("C minor", "Bb maj"), and a tempo as a plain number from 40 to 300. Everything
- * else is text. Takes folded words.
+ * "cmaj") or apart ("C minor", "Bb maj"), and a tempo as a whole number from 40 to 300, alone or
+ * with its "bpm" ("128", "128bpm", "128 bpm"). Everything else is text. Takes folded words.
  */
 export function readSearchWords(words: readonly string[]): SearchWords {
   const found: SearchWords = { text: [], keys: [], bpms: [] };
@@ -76,10 +83,13 @@ export function readSearchWords(words: readonly string[]): SearchWords {
     }
     const joined = keyWord.exec(word);
     const key = joined ? searchKey(joined[1]!, joined[2]!) : '';
+    const tempo = tempoWord.exec(word);
+    const bpm = tempo ? searchTempo(tempo[1]!) : null;
     if (key) {
       found.keys.push(key);
-    } else if (/^[1-9]\d{1,2}$/.test(word) && Number(word) >= 40 && Number(word) <= 300) {
-      found.bpms.push(Number(word));
+    } else if (bpm !== null) {
+      found.bpms.push(bpm);
+      if (!tempo![2] && next === 'bpm') index++;
     } else {
       found.text.push(word);
     }

@@ -59,6 +59,10 @@ describe('reading a search', () => {
     ['e# major', { keys: ['F Major'] }],
     ['kick 120', { text: ['kick'], bpms: [120] }],
     ['40 300 39 301 0120 808', { bpms: [40, 300], text: ['39', '301', '0120', '808'] }],
+    ['128 bpm', { bpms: [128] }],
+    ['128bpm kick', { bpms: [128], text: ['kick'] }],
+    ['bpm 128', { text: ['bpm'], bpms: [128] }],
+    ['808bpm 808 bpm', { text: ['808bpm', '808', 'bpm'] }],
     // A pitch without a mode, and a mode without a pitch, stay words.
     ['c', { text: ['c'] }],
     ['minor', { text: ['minor'] }],
@@ -86,6 +90,7 @@ describe('Sample search', () => {
     ['F%23m', (s) => s.musical_key === 'F# Minor'],
     ['Bb%20maj', (s) => s.musical_key === 'A# Major'],
     ['120', (s) => s.bpm === 120],
+    ['128%20bpm', (s) => s.bpm === 128],
     ['kick%20130', (s) => s.bpm === 130 && matches(s, 'kick')],
     [
       'e%20minor%20loop',
