@@ -55,6 +55,7 @@ describe('text filters', () => {
     sample('Moody Keys', { musical_key: 'F Minor', bpm: 92 }),
     sample('Bright Keys', { musical_key: 'F Major', bpm: 120 }),
     sample('Hat', { sample_type: 'one_shot', instrument_id: 'i2', pack_name: 'Attic Hits' }),
+    sample('Sharp Stab', { musical_key: 'C# Minor', bpm: 95 }),
   ];
   const lookups = { instrumentName: (id: string) => ({ i1: 'Keys', i2: 'Hi-Hat' })[id] ?? '' };
   it.each([
@@ -64,8 +65,11 @@ describe('text filters', () => {
     ['one shot', ['Hat']],
     ['hi-hat', ['Hat']],
     ['attic', ['Hat']],
-    ['dusty', ['Moody Keys', 'Bright Keys']],
-    ['', ['Moody Keys', 'Bright Keys', 'Hat']],
+    ['dusty', ['Moody Keys', 'Bright Keys', 'Sharp Stab']],
+    ['', ['Moody Keys', 'Bright Keys', 'Hat', 'Sharp Stab']],
+    // Typed as the row shows it, or with a plain "#".
+    ['C♯ min', ['Sharp Stab']],
+    ['c# minor', ['Sharp Stab']],
     // A tempo of 0 is no tempo: only 120 holds a "0".
     ['0', ['Bright Keys']],
   ])('Samples: “%s” finds %j', (text, names) => {

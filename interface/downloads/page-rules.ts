@@ -40,8 +40,13 @@ export function textFilterSamples<T extends Sample>(
 ): T[] {
   const needle = filterNeedle(text);
   if (needle === '') return [...samples];
+  // Keys are shown with "♯" and matched with "#": what is typed as shown matches too.
+  const plain = needle.replace(/♯/g, '#').replace(/♭/g, 'b');
   return samples.filter((sample) =>
-    sampleFilterTexts(sample, lookups).some((value) => value.toLowerCase().includes(needle)),
+    sampleFilterTexts(sample, lookups).some((value) => {
+      const lower = value.toLowerCase();
+      return lower.includes(needle) || lower.includes(plain);
+    }),
   );
 }
 
