@@ -253,20 +253,26 @@ describe('downloadPack in the desktop app', () => {
     expect(t.activity.isDownloadBusy('pack', 'p1')).toBe(false);
   });
 
-  it('a press while the Pack is still downloading starts no second download', async () => {
+  it.each([
+    ['Pack', (t: ReturnType<typeof setUp>) => t.activity.downloadPack(dustyKeys)],
+    [
+      'Sample',
+      (t: ReturnType<typeof setUp>) =>
+        t.activity.downloadSample({ id: 's7', name: 'Kick', pack_id: 'p1' }),
+    ],
+  ])('a press while the %s is still downloading starts no second download', async (_, press) => {
     const t = setUp();
     await readyLibrary(t);
-    await t.activity.downloadPack(dustyKeys);
-    await t.activity.downloadPack(dustyKeys);
+    await press(t);
+    await press(t);
     expect(t.accessor.started).toHaveLength(1);
     const id = t.accessor.started[0]!.downloadID;
     t.accessor.emit({ downloadID: id, state: 'downloading', bytesDone: 1 });
-    await t.activity.downloadPack(dustyKeys);
+    await press(t);
     expect(t.accessor.started).toHaveLength(1);
-    expect(t.api.startPackDownload).toHaveBeenCalledTimes(1);
-    // Once it has landed, the Pack can be downloaded again.
+    // Once it has landed, it can be downloaded again.
     t.accessor.emit({ downloadID: id, state: 'downloaded' });
-    await t.activity.downloadPack(dustyKeys);
+    await press(t);
     expect(t.accessor.started).toHaveLength(2);
   });
 

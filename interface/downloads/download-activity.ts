@@ -219,6 +219,8 @@ export function createDownloadActivity(deps: ActivityDeps): DownloadActivity {
   const listeners = new Set<() => void>();
   const statuses = new Map<string, DownloadStatus>();
   const followed = new Map<string, string>();
+  /** The download each Sample was last sent off with (a status does not name its Sample). */
+  const sampleDownloads = new Map<string, string>();
   const loadingShown = new Set<string>();
   // Items waiting behind the sign-in prompt, each with the one continuation every request for
   // it shares: however often it is asked for meanwhile, it is set up once.
@@ -332,6 +334,18 @@ export function createDownloadActivity(deps: ActivityDeps): DownloadActivity {
     showLoading(downloadID, name);
   }
 
+  /** Known at once, before the manager's first event, so that a press right after sees it run. */
+  function rememberStarted(queued: DownloadStatus | undefined): void {
+    if (!queued || statuses.has(queued.downloadID)) return;
+    statuses.set(queued.downloadID, queued);
+    notify();
+  }
+
+  function runningSampleDownload(sampleID: string): DownloadStatus | null {
+    const status = statuses.get(sampleDownloads.get(sampleID) ?? '');
+    return status && isActive(status.state) ? status : null;
+  }
+
   function runningPackDownload(packID: string): DownloadStatus | null {
     for (const status of statuses.values()) {
       if (status.kind === 'pack' && status.packID === packID && isActive(status.state)) {
@@ -411,7 +425,9 @@ export function createDownloadActivity(deps: ActivityDeps): DownloadActivity {
         [requestSample(started.sample)],
         true,
       );
-      await startDownload(request);
+      const queued = await startDownload(request);
+      rememberStarted(queued);
+      sampleDownloads.set(sample.id, started.id);
       deps.track('sample_download_started', {
         sample_id: sample.id,
         saved_by_download: savedByDownload,
@@ -437,12 +453,7 @@ export function createDownloadActivity(deps: ActivityDeps): DownloadActivity {
         (Array.isArray(started.samples) ? started.samples : []).map(requestSample),
         true,
       );
-      const queued = await startDownload(request);
-      // Known at once, before the manager's first event, so that a press right after sees it run.
-      if (queued && !statuses.has(queued.downloadID)) {
-        statuses.set(queued.downloadID, queued);
-        notify();
-      }
+      rememberStarted(await startDownload(request));
       deps.track('pack_download_started', { pack_id: pack.id, saved_by_download: savedByDownload });
       follow(started.id, pack.name);
     });
@@ -511,6 +522,12 @@ export function createDownloadActivity(deps: ActivityDeps): DownloadActivity {
       }
       if (library.getState().status === 'unavailable') {
         library.showUnavailable();
+        return;
+      }
+      // A Sample already on its way is not fetched a second time by another press.
+      const running = runningSampleDownload(sample.id);
+      if (running) {
+        follow(running.downloadID, sample.name);
         return;
       }
       await sampleSetUp(sample, false);
