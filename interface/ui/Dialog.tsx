@@ -1,5 +1,5 @@
 import { Dialog as RadixDialog, VisuallyHidden } from 'radix-ui';
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { CloseIcon } from './icons';
 
 export type DialogProps = {
@@ -30,6 +30,14 @@ export function Dialog({
   onOpenAutoFocus,
   className,
 }: DialogProps) {
+  // These dialogs open from state, not from a trigger of their own, so the focus is given back by
+  // hand to whatever had it when the dialog opened (the library would give it to no one).
+  const returnTo = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    if (open && document.activeElement instanceof HTMLElement) {
+      returnTo.current = document.activeElement;
+    }
+  }, [open]);
   return (
     <RadixDialog.Root open={open} onOpenChange={onOpenChange}>
       <RadixDialog.Portal>
@@ -38,6 +46,12 @@ export function Dialog({
           className={className ? `ui-dialog ${className}` : 'ui-dialog'}
           style={{ width: `min(${width}px, calc(100vw - 32px))` }}
           onOpenAutoFocus={onOpenAutoFocus}
+          onCloseAutoFocus={(event) => {
+            event.preventDefault();
+            const target = returnTo.current;
+            returnTo.current = null;
+            if (target?.isConnected) target.focus();
+          }}
           {...(description === undefined ? { 'aria-describedby': undefined } : {})}
         >
           <RadixDialog.Title className="ui-dialog__title">{title}</RadixDialog.Title>

@@ -60,6 +60,32 @@ describe('primitives', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('gives the focus back to what opened a dialog when it closes', async () => {
+    const user = userEvent.setup();
+    function Opener() {
+      const [open, setOpen] = useState(false);
+      return (
+        <>
+          <button type="button" onClick={() => setOpen(true)}>
+            Shortcuts
+          </button>
+          <Dialog open={open} onOpenChange={setOpen} title="Keyboard">
+            <button type="button">Inside</button>
+          </Dialog>
+        </>
+      );
+    }
+    render(<Opener />);
+    const opener = screen.getByRole('button', { name: 'Shortcuts' });
+    opener.focus();
+    await user.keyboard('{Enter}');
+    expect(await screen.findByRole('dialog', { name: 'Keyboard' })).toBeTruthy();
+    expect(document.activeElement).not.toBe(opener);
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
   it('keeps one choice of a toggle group chosen', async () => {
     const user = userEvent.setup();
     const change = vi.fn();
