@@ -61,11 +61,24 @@ test('a narrow window keeps the sidebar in a drawer that any navigation closes',
   await page.setViewportSize({ width: 680, height: 800 });
   await page.goto('/');
   await expect(page.getByRole('navigation', { name: 'Main' })).toHaveCount(0);
-  await page.getByRole('button', { name: 'Open menu' }).click();
+  const menu = page.getByRole('button', { name: 'Open menu' });
+  await menu.focus();
+  await page.keyboard.press('Enter');
   const drawer = page.getByRole('navigation', { name: 'Main' });
   await expect(drawer).toBeVisible();
+  // The keyboard stays in the drawer: the page behind it takes no focus.
+  for (let press = 0; press < 12; press += 1) {
+    await page.keyboard.press('Tab');
+    const inDrawer = await page.evaluate(
+      () =>
+        document.activeElement?.closest('nav[aria-label="Main"], .shell__backdrop') !== null ||
+        document.activeElement === document.body,
+    );
+    expect(inDrawer, `Tab ${press + 1}`).toBe(true);
+  }
   await page.keyboard.press('Escape');
   await expect(drawer).toHaveCount(0);
+  await expect(menu).toBeFocused();
   await page.getByRole('button', { name: 'Open menu' }).click();
   await drawer.getByRole('link', { name: 'Settings' }).click();
   await expect(page).toHaveURL(/\/settings$/);

@@ -142,6 +142,20 @@ export function AppShell({ children, playerBar }: AppShellProps) {
 
   const drawerRef = useRef(drawerOpen);
   drawerRef.current = drawerOpen;
+  // The open drawer holds the keyboard: the page and the player behind it are inert, the focus
+  // starts in the drawer, and it comes back to the menu button when the drawer closes without
+  // going anywhere.
+  const drawerToggle = useRef<HTMLButtonElement>(null);
+  const wasOpen = useRef(drawerOpen);
+  useEffect(() => {
+    if (drawerOpen === wasOpen.current) return;
+    wasOpen.current = drawerOpen;
+    if (drawerOpen) {
+      document.querySelector<HTMLElement>('.sidebar--drawer a, .sidebar--drawer button')?.focus();
+    } else if (!document.activeElement || document.activeElement === document.body) {
+      drawerToggle.current?.focus();
+    }
+  }, [drawerOpen]);
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       const command = shellCommandFor(event, drawerRef.current);
@@ -177,6 +191,7 @@ export function AppShell({ children, playerBar }: AppShellProps) {
   if (narrow) {
     toggle = (
       <IconButton
+        ref={drawerToggle}
         label={drawerOpen ? 'Close menu' : 'Open menu'}
         icon={drawerOpen ? <CloseIcon /> : <MenuIcon />}
         onClick={() => setDrawerKey(drawerOpen ? null : location.key)}
@@ -201,10 +216,12 @@ export function AppShell({ children, playerBar }: AppShellProps) {
 
   return (
     <div className={classes.join(' ')}>
-      <SkipLink
-        label={location.pathname === '/' ? 'Skip to results' : 'Skip to content'}
-        targetID="content"
-      />
+      {drawerOpen ? null : (
+        <SkipLink
+          label={location.pathname === '/' ? 'Skip to results' : 'Skip to content'}
+          targetID="content"
+        />
+      )}
       {narrow && !drawerOpen ? null : (
         <Sidebar
           rail={rail}
@@ -230,7 +247,7 @@ export function AppShell({ children, playerBar }: AppShellProps) {
           onClick={closeDrawer}
         />
       ) : null}
-      <div className="shell__main">
+      <div className="shell__main" inert={drawerOpen}>
         <header className="topbar">
           {toggle}
           <IconButton
@@ -261,7 +278,11 @@ export function AppShell({ children, playerBar }: AppShellProps) {
           </Suspense>
         </main>
       </div>
-      {playerBar ? <div className="shell__player">{playerBar}</div> : null}
+      {playerBar ? (
+        <div className="shell__player" inert={drawerOpen}>
+          {playerBar}
+        </div>
+      ) : null}
       <ShortcutsDialog open={shortcutsOpen} onOpenChange={setShortcutsOpen} />
       <FeedbackDialog open={feedbackOpen} onOpenChange={setFeedbackOpen} />
     </div>
