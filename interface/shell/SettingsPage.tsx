@@ -197,7 +197,8 @@ function DownloadFolder({ deps }: { deps: SettingsPageDeps }) {
       Each Pack gets its own folder inside it.
       {root ? (
         <code className="setting__path" title={root}>
-          {root}
+          {/* Cut from the left as the line runs right to left; the path keeps its own order. */}
+          <bdi dir="ltr">{root}</bdi>
         </code>
       ) : null}
     </>
