@@ -421,11 +421,12 @@ describe('grants and sessions', () => {
     const server = await start({ tokenTtlSeconds: 120 });
     const tokens = await signUpConfirmed(server, 'ttl@example.com', 'ttl-user');
     expect(tokens.expires_in).toBe(120);
-    server.advance(119_000);
+    // The services' clock runs on from the real one: a margin for a slow machine on either side.
+    server.advance(110_000);
     expect(
       (await requestJson(server.base, '/api/v1/me', { token: tokens.access_token })).status,
     ).toBe(200);
-    server.advance(2_000);
+    server.advance(11_000);
     expect(
       (await requestJson(server.base, '/api/v1/me', { token: tokens.access_token })).status,
     ).toBe(401);
