@@ -156,15 +156,18 @@ test('a Pack download cut off by a reload reads as interrupted, not as a failure
   const account = await signUp(services.url, 'reloader');
   const [first] = await packs(page.request, services.url);
   await signInOnPage(page, `/packs/${first!.id}`, account.email, account.password);
-  // The files answer slowly, so that the reload comes while they are on their way.
+  // The files are held back until the reload has come, so that it cuts them off on their way.
+  let reloaded = () => {};
+  const held = new Promise<void>((resolve) => (reloaded = resolve));
   await page.route(/\/api\/v1\/downloads\/[^/]+\/files\//, async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await held;
     await route.continue().catch(() => undefined);
   });
   const asked = page.waitForRequest(/\/api\/v1\/downloads\/[^/]+\/files\//);
   await page.getByRole('main').getByRole('button', { name: 'Download', exact: true }).click();
   await asked;
   await page.reload();
+  reloaded();
   await page.goto('/downloads');
   const stopped = page.getByRole('list', { name: 'Active and stopped downloads' });
   await expect(stopped.getByRole('listitem').filter({ hasText: first!.name })).toContainText(

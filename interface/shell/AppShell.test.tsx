@@ -2,9 +2,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { useLocation, useNavigate, useNavigationType } from 'react-router';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderAt, testUser, wireAccount } from '../services/test-support';
 import { AppShell } from './AppShell';
+import { searchDelayMs } from './SearchBox';
 import { DownloadsRing, DownloadsSummaryContext } from './DownloadsRing';
 import { ErrorScreen } from './ErrorScreen';
 
@@ -89,14 +90,21 @@ describe('sidebar', () => {
 });
 
 describe('search box', () => {
+  // The box's wait after the last key runs on a fake clock; the rest of the page keeps real time.
+  beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
+  afterEach(() => vi.useRealTimers());
+  const typist = () => userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+  const waitOut = (ms: number) => act(async () => void vi.advanceTimersByTime(ms));
+
   it('opens Browse once, 220 ms after the last key, from another page', async () => {
     wireAccount();
     const log: string[] = [];
-    const user = userEvent.setup();
+    const user = typist();
     renderAt('/packs/p1', shell(log));
     await user.type(screen.getByRole('searchbox', { name: 'Search sounds, packs, keys' }), 'kick');
-    await waitFor(() => expect(screen.getByTestId('address').textContent).toBe('/?q=kick'));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await waitOut(searchDelayMs);
+    expect(screen.getByTestId('address').textContent).toBe('/?q=kick');
+    await waitOut(searchDelayMs * 2);
     expect(log.filter((entry) => !entry.startsWith('POP'))).toEqual(['PUSH /?q=kick']);
   });
 
@@ -112,7 +120,7 @@ describe('search box', () => {
       if (location.search && !ready) throw drawing;
       return null;
     }
-    const user = userEvent.setup();
+    const user = typist();
     renderAt(
       '/packs/p1',
       <AppShell>
@@ -121,18 +129,19 @@ describe('search box', () => {
     );
     const box = screen.getByRole('searchbox') as HTMLInputElement;
     await user.type(box, 'k');
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await waitOut(searchDelayMs);
     await user.type(box, 'ick');
     await act(async () => drawn());
     expect(box.value).toBe('kick');
-    await waitFor(() => expect(screen.getByTestId('address').textContent).toBe('/?q=kick'));
+    await waitOut(searchDelayMs);
+    expect(screen.getByTestId('address').textContent).toBe('/?q=kick');
     expect(box.value).toBe('kick');
   });
 
   it('replaces the Browse entry while on Browse and clears with Escape', async () => {
     wireAccount();
     const log: string[] = [];
-    const user = userEvent.setup();
+    const user = typist();
     renderAt('/?q=snare&view=packs', shell(log));
     const box = screen.getByRole('searchbox') as HTMLInputElement;
     expect(box.value).toBe('snare');
