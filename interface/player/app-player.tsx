@@ -5,7 +5,7 @@ import { toast } from 'sonner';
 import type { MireloBridge } from '../../bridge';
 import { config } from '../config';
 import { apiClient, endpoints, getHostBridge, isApiError } from '../services';
-import { defaultPreferences, preferencesStore, type PreferencesStore } from '../settings';
+import { preferencesStore, type PreferencesStore } from '../settings';
 import { PreviewPlayerProvider } from './player-context';
 import { ListeningPreferencesProvider, type ListeningPreferencesStore } from './preferences-seam';
 import {
@@ -64,7 +64,6 @@ export function listeningPreferencesFrom(
     get: () => store.current(),
     update: (values) => store.update(values),
     subscribe: (listener) => store.subscribe(listener),
-    drawn: () => defaultPreferences,
   };
 }
 

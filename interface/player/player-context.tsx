@@ -8,14 +8,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { defaultPreferences } from '../settings';
-import {
-  defaultVolume,
-  effectiveLoop,
-  type PlayerActions,
-  type PlayerSnapshot,
-  type PreviewPlayer,
-} from './preview-player';
+import type { PlayerActions, PlayerSnapshot, PreviewPlayer } from './preview-player';
 import { noProgress, type ProgressSnapshot } from './preview-progress';
 
 const PlayerContext = createContext<PreviewPlayer | null>(null);
@@ -41,36 +34,16 @@ export function usePlayerActions(): PlayerActions {
   return usePreviewPlayer().actions;
 }
 
-// The player as the server drew it: one that keeps no volume and reads the default preferences.
-// Markup is taken over once, from the player as it starts, so one snapshot per player serves.
-const drawnSnapshots = new WeakMap<PreviewPlayer, PlayerSnapshot>();
-
-function drawnSnapshotOf(player: PreviewPlayer): PlayerSnapshot {
-  let drawn = drawnSnapshots.get(player);
-  if (!drawn) {
-    const start = player.getSnapshot();
-    drawn = {
-      ...start,
-      volume: defaultVolume,
-      loop: effectiveLoop(start.currentSample, null, defaultPreferences.loopMode),
-    };
-    drawnSnapshots.set(player, drawn);
-  }
-  return drawn;
-}
-
 export function usePlayerState(): PlayerSnapshot {
   const player = usePreviewPlayer();
-  const drawn = useCallback(() => drawnSnapshotOf(player), [player]);
-  return useSyncExternalStore(player.subscribe, player.getSnapshot, drawn);
+  return useSyncExternalStore(player.subscribe, player.getSnapshot, player.getSnapshot);
 }
 
 /** Redraws only when the selected value changes (compared with Object.is). */
 export function usePlayerSelector<T>(select: (snapshot: PlayerSnapshot) => T): T {
   const player = usePreviewPlayer();
   const read = useCallback(() => select(player.getSnapshot()), [player, select]);
-  const drawn = useCallback(() => select(drawnSnapshotOf(player)), [player, select]);
-  return useSyncExternalStore(player.subscribe, read, drawn);
+  return useSyncExternalStore(player.subscribe, read, read);
 }
 
 const ignore = () => () => {};

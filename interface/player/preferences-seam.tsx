@@ -17,8 +17,6 @@ export type ListeningPreferencesStore = {
   get(): ListeningPreferences;
   update(values: Partial<Pick<ListeningPreferences, 'syncBpm' | 'syncKey'>>): void;
   subscribe(listener: () => void): () => void;
-  /** The preferences markup drawn by the server starts from; `get` unless given. */
-  drawn?(): ListeningPreferences;
 };
 
 /** A store held in memory alone. */
@@ -68,6 +66,5 @@ export function useListeningPreference<K extends keyof ListeningPreferences>(
 ): ListeningPreferences[K] {
   const store = useContext(PreferencesContext);
   const read = () => store.get()[key];
-  const drawn = () => (store.drawn ?? store.get)()[key];
-  return useSyncExternalStore(store.subscribe, read, drawn);
+  return useSyncExternalStore(store.subscribe, read, read);
 }

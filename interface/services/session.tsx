@@ -16,7 +16,6 @@ import { accountClient, accountDeps, onSessionCleared } from './account-client';
 import { invitePagePath, loginPath, safeReturnPath, validInvite } from './account-rules';
 import { apiClient } from './api';
 import { isApiError } from './api-client';
-import { useAfterTakeOver } from './taking-over';
 import type { User } from '../../wire';
 import { sessionKeys, type SessionStore } from './session-store';
 import './account.css';
@@ -78,9 +77,6 @@ function readState(store: SessionStore): Pick<SessionState, 'signedIn' | 'user'>
   const stored = store.read();
   return { signedIn: stored !== null, user: stored?.user ?? null };
 }
-
-/** What the server draws: it never knows the browser's session. */
-const signedOutState: Pick<SessionState, 'signedIn' | 'user'> = { signedIn: false, user: null };
 
 const SessionContext = createContext<SessionState | null>(null);
 
@@ -150,8 +146,7 @@ export function SessionProvider({
     };
   }, [refresh]);
 
-  const shown = useAfterTakeOver(current, signedOutState);
-  const value = useMemo<SessionState>(() => ({ ...shown, refresh }), [shown, refresh]);
+  const value = useMemo<SessionState>(() => ({ ...current, refresh }), [current, refresh]);
   return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
 }
 

@@ -1,7 +1,9 @@
-// Markup the server drew ahead of the page knows nothing this browser keeps: no session, no
-// preferences, no volume. While the page's code takes that markup over, its first render must draw
-// exactly what the server drew, or the page keeps attributes that belong to nobody; React draws
-// again with this browser's values straight after. Anywhere else these hooks change nothing.
+// Markup the server drew ahead of the page is taken over only by a browser that keeps nothing of
+// its own (the page's start-up script has every other one draw its screen itself), but the server
+// still cannot know the device, nor how far the page will draw. While the page's code takes that
+// markup over, its first render must draw exactly what the server drew, or the page keeps
+// attributes that belong to nobody; React draws again with this browser's values straight after.
+// Anywhere else these hooks change nothing.
 import { useSyncExternalStore } from 'react';
 
 const unchanging = () => () => {};
