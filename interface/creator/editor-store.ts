@@ -303,8 +303,7 @@ export class PackEditorStore {
 
   /** A cover on its way, or one stored (even while its local address is still being made). */
   hasCover(): boolean {
-    const s = this.state;
-    return s.coverUpload !== null || s.storedCoverURL !== '' || Boolean(s.pack?.cover_url);
+    return this.state.coverUpload !== null || Boolean(this.state.pack?.cover_url);
   }
 
   // Opening.
